@@ -1,0 +1,131 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, rmSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+export interface TestUser {
+  id: number;
+  mobile: string;
+  token: string;
+}
+
+export interface Fault {
+  status?: number;
+  body?: string;
+  contentType?: string;
+  delayMs?: number;
+  times?: number;
+}
+
+/** The stand-in's test-control API, reached over HTTP like the app reaches the stand-in. */
+export class StandIn {
+  constructor(readonly url: string) {}
+
+  private async call(method: string, path: string, body?: unknown) {
+    const response = await fetch(this.url + path, {
+      method,
+      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
+    return response.json();
+  }
+
+  reset() {
+    return this.call('POST', '/__test/reset', {});
+  }
+
+  createUser(fields: { mobile?: string; password?: string; username?: string } = {}): Promise<TestUser> {
+    return this.call('POST', '/__test/users', fields);
+  }
+
+  setFault(path: string, fault: Fault) {
+    return this.call('POST', '/__test/faults', { path, ...fault });
+  }
+
+  clearFaults() {
+    return this.call('DELETE', '/__test/faults');
+  }
+
+  /** Any other control a feature adds under /__test/. */
+  control(path: string, body: unknown = {}) {
+    return this.call('POST', `/__test/${path}`, body);
+  }
+}
+
+/** Stores a login in the app's preference group before the app starts, as a previous session would have. */
+export async function storeLogin(page: Page, user: TestUser, userInfo: Record<string, unknown> = {}) {
+  const info = JSON.stringify({ id: user.id, username: user.mobile, mobile: user.mobile, ...userInfo });
+  await page.addInitScript(
+    ([token, infoText]) => {
+      if (sessionStorage.getItem('morvane-login-stored')) return;
+      sessionStorage.setItem('morvane-login-stored', '1');
+      localStorage.setItem('CapacitorStorage.user_token', token);
+      localStorage.setItem('CapacitorStorage.is_logged_in', 'true');
+      localStorage.setItem('CapacitorStorage.user_info', infoText);
+    },
+    [user.token, info] as const,
+  );
+}
+
+/** Presses the system back key. */
+export async function pressBack(page: Page) {
+  await page.evaluate(() => (window as unknown as { __morvane: { back(): Promise<void> } }).__morvane.back());
+}
+
+async function waitForServer(url: string, child: ChildProcess, log: () => string) {
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`stand-in exited: ${log()}`);
+    try {
+      const r = await fetch(`${url}/api/session/whoami`);
+      if (r.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 150));
+  }
+  throw new Error(`stand-in did not start: ${log()}`);
+}
+
+export const test = base.extend<{ standIn: StandIn }, { server: { url: string } }>({
+  // One stand-in per worker, with its own database, so tests run side by side without meeting.
+  server: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use, workerInfo) => {
+      const port = 18600 + workerInfo.parallelIndex;
+      const dir = resolve('.test-out/e2e', `w${workerInfo.parallelIndex}`);
+      rmSync(dir, { recursive: true, force: true });
+      mkdirSync(dir, { recursive: true });
+      let output = '';
+      const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+        env: {
+          ...process.env,
+          PORT: String(port),
+          MORVANE_TEST: '1',
+          MORVANE_DB: resolve(dir, 'e2e.db'),
+          MORVANE_UPLOADS: resolve(dir, 'uploads'),
+          MORVANE_STATIC: resolve('dist-e2e'),
+          MORVANE_QUIET: '1',
+          MORVANE_UPDATE_APPKEY: 'e2eappkey0000000000000000000000x',
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      child.stdout?.on('data', (d) => (output += d));
+      child.stderr?.on('data', (d) => (output += d));
+      const url = `http://127.0.0.1:${port}`;
+      await waitForServer(url, child, () => output);
+      await use({ url });
+      child.kill('SIGTERM');
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ server }, use) => use(server.url),
+  standIn: async ({ server }, use) => {
+    const standIn = new StandIn(server.url);
+    await standIn.reset();
+    await use(standIn);
+  },
+});
+
+export { expect };

@@ -1,0 +1,115 @@
+import { expect, storeLogin, test } from './fixtures';
+
+type Hooks = { __morvane: { request(path: string): Promise<unknown>; routes(): string[] }; __seenPages: string[] };
+
+test.beforeEach(async ({ page }) => {
+  // Records every page the app shows, however briefly.
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as Hooks).__seenPages = seen;
+    new MutationObserver(() => {
+      document.querySelectorAll('[data-page]').forEach((el) => {
+        const name = el.getAttribute('data-page')!;
+        if (seen[seen.length - 1] !== name && !seen.includes(name)) seen.push(name);
+      });
+    }).observe(document, { subtree: true, childList: true, attributes: true });
+  });
+});
+
+test('a cold start without a stored login shows the waiting page, then the login page', async ({ page, standIn }) => {
+  void standIn;
+  await page.goto('/');
+  await expect(page.locator('[data-page="LoginPage"]')).toBeVisible();
+  const seen = await page.evaluate(() => (window as unknown as Hooks).__seenPages);
+  expect(seen.slice(0, 2)).toEqual(['WaitingPage', 'LoginPage']);
+});
+
+test('a cold start with a stored login shows the four tabs on the first', async ({ page, standIn }) => {
+  const user = await standIn.createUser();
+  await storeLogin(page, user);
+  await page.goto('/');
+  const tabs = page.getByRole('tab');
+  await expect(tabs).toHaveText(['礼簿', 'Quillo', '来往亲朋', '我的']);
+  await expect(tabs.nth(0)).toHaveAttribute('aria-selected', 'true');
+  await expect(page.locator('[data-page="GiftBookListPage"]')).toBeVisible();
+  const seen = await page.evaluate(() => (window as unknown as Hooks).__seenPages);
+  expect(seen[0]).toBe('WaitingPage');
+  expect(seen).not.toContain('LoginPage');
+});
+
+test('switching tabs keeps each tab mounted with its scroll position', async ({ page, standIn }) => {
+  const user = await standIn.createUser();
+  await storeLogin(page, user);
+  await page.goto('/');
+  await expect(page.getByRole('tab', { name: '礼簿' })).toBeVisible();
+  // Give two tabs tall content, scroll them, and leave state behind in the DOM.
+  await page.evaluate(() => {
+    for (const index of ['0', '2']) {
+      const body = document.querySelector(`[data-tab-index="${index}"] [data-tab-scroll]`)!;
+      const tall = document.createElement('div');
+      tall.style.height = '5000px';
+      tall.id = `tall-${index}`;
+      body.appendChild(tall);
+    }
+  });
+  const scrollOf = (index: string) =>
+    page.evaluate((i) => document.querySelector(`[data-tab-index="${i}"] [data-tab-scroll]`)!.scrollTop, index);
+  await page.evaluate(() => (document.querySelector('[data-tab-index="0"] [data-tab-scroll]')!.scrollTop = 1200));
+  await page.getByRole('tab', { name: '来往亲朋' }).click();
+  await expect(page.locator('[data-page="ContactsPage"]')).toBeVisible();
+  await expect(page.locator('[data-page="GiftBookListPage"]')).toBeHidden();
+  await page.evaluate(() => (document.querySelector('[data-tab-index="2"] [data-tab-scroll]')!.scrollTop = 700));
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page.getByRole('tab', { name: '礼簿' }).click();
+  expect(await scrollOf('0')).toBe(1200);
+  await page.getByRole('tab', { name: '来往亲朋' }).click();
+  expect(await scrollOf('2')).toBe(700);
+  await expect(page.locator('#tall-0')).toHaveCount(1);
+});
+
+test('a reply with code 401 clears the store and leaves only the login page after 登录提示', async ({ page, standIn }) => {
+  const user = await standIn.createUser();
+  await storeLogin(page, user);
+  await page.goto('/');
+  await expect(page.getByRole('tab', { name: '礼簿' })).toBeVisible();
+  await standIn.setFault('/api/session/whoami', { body: JSON.stringify({ code: 401, msg: '' }) });
+  const failure = await page.evaluate(() =>
+    (window as unknown as Hooks).__morvane.request('session/whoami').then(
+      () => 'resolved',
+      (e: unknown) => String(e),
+    ),
+  );
+  expect(failure).toContain('LOGIN_REQUIRED');
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toContainText('登录提示');
+  await expect(dialog).toContainText('登录已过期，请重新登录');
+  const stored = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('CapacitorStorage.')));
+  expect(stored).toEqual([]);
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await expect(page.locator('[data-page="LoginPage"]')).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as Hooks).__morvane.routes())).toEqual(['/login']);
+});
+
+test('three session ends at once show one dialog', async ({ page, standIn }) => {
+  const user = await standIn.createUser();
+  await storeLogin(page, user);
+  await page.goto('/');
+  await expect(page.getByRole('tab', { name: '礼簿' })).toBeVisible();
+  await standIn.setFault('/api/session/whoami', { status: 401, body: JSON.stringify({ code: 0, msg: '会话已失效' }) });
+  await page.evaluate(() =>
+    Promise.allSettled([1, 2, 3].map(() => (window as unknown as Hooks).__morvane.request('session/whoami'))),
+  );
+  await expect(page.getByRole('dialog')).toHaveCount(1);
+  await expect(page.getByRole('dialog')).toContainText('会话已失效');
+});
+
+test('an HTML page with status 401 reaches the caller as a reply', async ({ page, standIn }) => {
+  const user = await standIn.createUser();
+  await storeLogin(page, user);
+  await page.goto('/');
+  await expect(page.getByRole('tab', { name: '礼簿' })).toBeVisible();
+  await standIn.setFault('/api/session/whoami', { status: 401, body: '<html>401</html>', contentType: 'text/html' });
+  const body = await page.evaluate(() => (window as unknown as Hooks).__morvane.request('session/whoami'));
+  expect(body).toBe('<html>401</html>');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+});

@@ -1,0 +1,117 @@
+import formbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { userForToken } from './auth';
+import type { ServerContext } from './context';
+import { openDatabase } from './db';
+import { Refusal, refuse } from './envelope';
+import { registerRoutes } from './routes/index';
+import type { ServerSettings } from './settings';
+import { registerTestControl } from './test_control';
+
+// Origins of the app in its Android shell, and of the Vite dev server.
+const ALLOWED_ORIGINS = new Set(['https://localhost', 'http://localhost', 'capacitor://localhost', 'http://127.0.0.1:5173', 'http://localhost:5173']);
+
+export async function buildServer(settings: ServerSettings): Promise<FastifyInstance> {
+  const db = openDatabase(settings.dbPath);
+  const ctx: ServerContext = { db, settings, faults: new Map() };
+  // Fastify's own logger would print request addresses with their query, which carries tokens and passwords.
+  const app = Fastify({ logger: false, bodyLimit: 12 * 1024 * 1024, trustProxy: false });
+  app.decorateRequest('sessionUser', null);
+  app.decorate('ctx', ctx);
+
+  await app.register(formbody);
+  // The app sends the form content type on every request, bodies or not.
+  app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_req, body, done) => done(null, body));
+
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (origin && ALLOWED_ORIGINS.has(origin)) {
+      reply.header('Access-Control-Allow-Origin', origin);
+      reply.header('Vary', 'Origin');
+      reply.header('Access-Control-Allow-Headers', 'Content-Type, Accept');
+      reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
+    }
+    if (request.method === 'OPTIONS') {
+      return reply.code(204).send();
+    }
+  });
+
+  if (settings.testMode) {
+    app.addHook('onRequest', async (request, reply) => {
+      const path = request.url.split('?')[0];
+      const fault = ctx.faults.get(path);
+      if (!fault) return;
+      if (fault.times !== undefined) {
+        fault.times -= 1;
+        if (fault.times <= 0) ctx.faults.delete(path);
+      }
+      if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
+      if (fault.status !== undefined || fault.body !== undefined) {
+        return reply
+          .code(fault.status ?? 200)
+          .header('content-type', fault.contentType ?? 'application/json; charset=utf-8')
+          .send(fault.body ?? '');
+      }
+    });
+  }
+
+  // Every /api/ route needs a valid login token unless it is marked public; the user comes only from the token.
+  app.addHook('preHandler', async (request, reply) => {
+    const token = (request.query as Record<string, unknown> | undefined)?.usertoken;
+    const user = userForToken(db, typeof token === 'string' ? token : undefined);
+    request.sessionUser = user && !user.deleted ? user : null;
+    if (!request.url.startsWith('/api/') || request.routeOptions.config?.public) return;
+    if (!user) return reply.code(200).send({ code: 401, msg: '请先登录', data: null });
+    if (user.deleted) return reply.code(200).send(refuse('账户已注销'));
+  });
+
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    return payload;
+  });
+
+  if (settings.logRequests) {
+    app.addHook('onResponse', async (request, reply) => {
+      const path = request.url.split('?')[0];
+      console.log(`${request.method} ${path} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
+    });
+  }
+
+  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+    if (error instanceof Refusal) return reply.code(200).send(refuse(error.message));
+    if (error.statusCode && error.statusCode < 500) {
+      return reply.code(200).send(refuse('请求格式错误'));
+    }
+    console.error(`error on ${request.method} ${request.url.split('?')[0]}: ${error.stack ?? error.message}`);
+    return reply.code(500).send({ code: 0, msg: '服务器内部错误', data: null });
+  });
+
+  registerRoutes(app, ctx);
+  if (settings.testMode) registerTestControl(app, ctx);
+
+  mkdirSync(settings.uploadsDir, { recursive: true });
+  await app.register(fastifyStatic, { root: settings.uploadsDir, prefix: '/uploads/', decorateReply: false, index: false });
+  const staticDir = settings.staticDir;
+  const hasApp = staticDir !== null && existsSync(join(staticDir, 'index.html'));
+  if (hasApp) {
+    await app.register(fastifyStatic, { root: staticDir, prefix: '/', index: ['index.html'], wildcard: true });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0];
+    if (path.startsWith('/api/')) return reply.code(404).send({ code: 0, msg: '接口不存在', data: null });
+    if (hasApp && request.method === 'GET' && !path.startsWith('/uploads/') && !/\.[a-z0-9]+$/i.test(path)) {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+  });
+
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  return app;
+}

@@ -1,0 +1,8 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../context';
+import { registerSessionRoutes } from './session';
+
+/** Every route module of the stand-in. */
+export function registerRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  registerSessionRoutes(app, ctx);
+}

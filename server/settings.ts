@@ -1,0 +1,45 @@
+import { resolve } from 'node:path';
+
+export interface ServerSettings {
+  /** The SQLite file; ":memory:" for a throw-away database. */
+  dbPath: string;
+  /** Turns on the test-control API under /__test/ (loopback callers only). */
+  testMode: boolean;
+  /** The built app served at "/"; null serves none. */
+  staticDir: string | null;
+  /** Where uploaded files are kept and served from under /uploads/. */
+  uploadsDir: string;
+  /** One line per request (method, path without its query, status). */
+  logRequests: boolean;
+  /** The update check's application key; empty accepts none. */
+  updateAppKey: string;
+  /** How long a login token stays valid. */
+  tokenTtlMs: number;
+}
+
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings & { port: number; host: string } {
+  return {
+    port: Number(env.PORT ?? 8080),
+    host: env.HOST ?? '127.0.0.1',
+    dbPath: env.MORVANE_DB ?? resolve('data/morvane.db'),
+    testMode: env.MORVANE_TEST === '1',
+    staticDir: env.MORVANE_STATIC === '' ? null : resolve(env.MORVANE_STATIC ?? 'dist'),
+    uploadsDir: resolve(env.MORVANE_UPLOADS ?? 'data/uploads'),
+    logRequests: env.MORVANE_QUIET !== '1',
+    updateAppKey: env.MORVANE_UPDATE_APPKEY ?? env.VITE_UPDATE_APPKEY ?? '',
+    tokenTtlMs: Number(env.MORVANE_TOKEN_TTL_DAYS ?? 30) * 24 * 3600 * 1000,
+  };
+}
+
+export function testSettings(overrides: Partial<ServerSettings> = {}): ServerSettings {
+  return {
+    dbPath: ':memory:',
+    testMode: true,
+    staticDir: null,
+    uploadsDir: resolve('data/test-uploads'),
+    logRequests: false,
+    updateAppKey: 'testappkey0000000000000000000000',
+    tokenTtlMs: 24 * 3600 * 1000,
+    ...overrides,
+  };
+}

@@ -1,0 +1,5 @@
+import { PageScaffold } from '../foundation/app/page_scaffold';
+
+export function AccountSettingsPage() {
+  return <PageScaffold title="账户设置" pageName="AccountSettingsPage" />;
+}

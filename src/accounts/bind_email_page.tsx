@@ -1,0 +1,5 @@
+import { PageScaffold } from '../foundation/app/page_scaffold';
+
+export function BindEmailPage() {
+  return <PageScaffold title="绑定邮箱" pageName="BindEmailPage" />;
+}

@@ -1,0 +1,5 @@
+import { PageScaffold } from '../foundation/app/page_scaffold';
+
+export function ChangePasswordPage() {
+  return <PageScaffold title="修改密码" pageName="ChangePasswordPage" />;
+}

@@ -1,0 +1,5 @@
+import { PageScaffold } from '../foundation/app/page_scaffold';
+
+export function ChangePhonePage() {
+  return <PageScaffold title="更换手机号" pageName="ChangePhonePage" />;
+}

@@ -1,0 +1,5 @@
+import { TabPage } from '../foundation/app/tab_page';
+
+export function ProfilePage() {
+  return <TabPage title="我的" pageName="ProfilePage" />;
+}

@@ -1,0 +1,5 @@
+import { TabPage } from '../foundation/app/tab_page';
+
+export function AiChatPage() {
+  return <TabPage title="Quillo" pageName="AiChatPage" />;
+}

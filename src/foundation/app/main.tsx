@@ -1,0 +1,49 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { appConfig } from '../config';
+import { HttpService } from '../http/http_service';
+import { log } from '../logger';
+import { device } from '../platform/device';
+import { textForm } from '../text_form';
+import { installAntdRenderer } from './antd_render';
+import { createHolders } from './holders';
+import { createRootNavigator, LedgerApp } from './ledger_app';
+
+const WECHAT_WAIT_MS = 2000;
+
+/** The start-up steps, then the app. */
+export async function main(rootElement: HTMLElement): Promise<void> {
+  installAntdRenderer();
+  try {
+    await device().hideKeyboard();
+  } catch (error) {
+    log('禁用文本输入失败: ', textForm(error));
+  }
+  try {
+    await device().setSystemUiManual();
+  } catch (error) {
+    log('禁用平台视图失败: ', textForm(error));
+  }
+  device().clearImageCache();
+  // Nothing in the app depends on WeChat: a failing or silent SDK must not keep the app from starting.
+  try {
+    await Promise.race([
+      device().registerWechat(appConfig.wechatAppId, ''),
+      new Promise((_, reject) => setTimeout(() => reject(new Error('timed out')), WECHAT_WAIT_MS)),
+    ]);
+  } catch (error) {
+    log('微信注册失败: ', textForm(error));
+  }
+
+  const holders = createHolders();
+  const navigator = createRootNavigator();
+  if (appConfig.e2eHooks) {
+    (window as unknown as Record<string, unknown>).__morvane = {
+      back: () => navigator.handleBack(),
+      request: (path: string) => HttpService.instance.get(path).then((r) => r.data),
+      routes: () => navigator.entries.map((e) => e.name ?? e.kind),
+    };
+  }
+  const app = <LedgerApp holders={holders} navigator={navigator} />;
+  createRoot(rootElement).render(import.meta.env.DEV ? <StrictMode>{app}</StrictMode> : app);
+}

@@ -1,0 +1,86 @@
+import { BillOutline, GiftOutline, MessageFill, MessageOutline, TeamFill, TeamOutline, UserCircleOutline, UserOutline } from 'antd-mobile-icons';
+import { useEffect, useState, type ReactNode } from 'react';
+import { ProfilePage } from '../../accounts/profile_page';
+import { AiChatPage } from '../../assistant/ai_chat_page';
+import { GiftBookListPage } from '../../gift_books/gift_book_list_page';
+import { ContactsPage } from '../../sent_gifts/contacts_page';
+import { AnnouncementDialog } from '../content_pages/announcement_dialog';
+import { log } from '../logger';
+import { useRoute } from '../navigation/route_context';
+import { textForm } from '../text_form';
+import { useHolders } from './holders';
+import './main_tabs_page.css';
+
+interface TabSpec {
+  label: string;
+  icon: ReactNode;
+  activeIcon: ReactNode;
+}
+
+const TABS: TabSpec[] = [
+  { label: '礼簿', icon: <BillOutline />, activeIcon: <GiftOutline /> },
+  { label: 'Quillo', icon: <MessageOutline />, activeIcon: <MessageFill /> },
+  { label: '来往亲朋', icon: <TeamOutline />, activeIcon: <TeamFill /> },
+  { label: '我的', icon: <UserOutline />, activeIcon: <UserCircleOutline /> },
+];
+
+/** The four-tab shell. All four tabs stay mounted, so each keeps its state and scroll position. */
+export function MainTabsPage({ afterLogin }: { afterLogin: boolean }) {
+  const holders = useHolders();
+  const route = useRoute();
+  const [index, setIndex] = useState(0);
+  const [pages] = useState<ReactNode[]>(() => [
+    <GiftBookListPage key="0" />,
+    <AiChatPage key="1" />,
+    <ContactsPage key="2" />,
+    <ProfilePage key="3" />,
+  ]);
+
+  useEffect(() => {
+    if (!afterLogin) return;
+    // After the first frame, and only while the shell is still shown.
+    const timer = setTimeout(() => {
+      if (route.isShown()) void AnnouncementDialog.show(route).catch(() => {});
+    }, 0);
+    return () => clearTimeout(timer);
+  }, [afterLogin, route]);
+
+  const onTabTapped = (tab: number) => {
+    setIndex(tab);
+    if (tab === 1) holders.ai.reload().catch((error: unknown) => log('AI 重新加载失败: ', textForm(error)));
+  };
+
+  return (
+    <div className="main-tabs" data-page="MainTabsPage">
+      <div className="main-tabs-body">
+        {pages.map((page, i) => (
+          <div
+            key={i}
+            className="main-tab-pane"
+            data-tab-index={i}
+            inert={i !== index}
+            aria-hidden={i !== index || undefined}
+            style={i === index ? undefined : { visibility: 'hidden', pointerEvents: 'none' }}
+          >
+            {page}
+          </div>
+        ))}
+      </div>
+      <nav className="main-tab-bar" role="tablist">
+        {TABS.map((tab, i) => (
+          <button
+            key={tab.label}
+            type="button"
+            role="tab"
+            aria-selected={i === index}
+            className={`main-tab${i === index ? ' selected' : ''}`}
+            onClick={() => onTabTapped(i)}
+          >
+            <span className="main-tab-icon">{i === index ? tab.activeIcon : tab.icon}</span>
+            <span className="main-tab-label">{tab.label}</span>
+          </button>
+        ))}
+      </nav>
+    </div>
+  );
+}

@@ -1,0 +1,17 @@
+import { useEffect } from 'react';
+import { LoginPage } from '../../accounts/login_page';
+import { UpdateService } from '../content_pages/update_service';
+import { useRoute } from '../navigation/route_context';
+import { MainTabsPage } from './main_tabs_page';
+
+/** Shows the main tabs or the login page; a new start-up page checks for updates 2 s after it opens. */
+export function SplashPage({ isLoggedIn }: { isLoggedIn: boolean }) {
+  const route = useRoute();
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      if (route.isShown()) void UpdateService.instance.checkForUpdate({ showResult: false }).catch(() => {});
+    }, 2000);
+    return () => clearTimeout(timer);
+  }, [route]);
+  return isLoggedIn ? <MainTabsPage afterLogin={false} /> : <LoginPage />;
+}

@@ -1,0 +1,277 @@
+import axios, { AxiosError, type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import { appConfig, isAllowedBase } from '../config';
+import { log } from '../logger';
+import { AppNavigator } from '../navigation/app_navigator';
+import { StorageService } from '../storage/storage_service';
+import { textForm } from '../text_form';
+import { encodeParams, joinPath, withQuery } from './encoding';
+import { HttpRequestError, type HttpErrorKind, type HttpReply, type HttpRequestInfo } from './http_request_error';
+import { maskFields, maskReply, maskUrl } from './masking';
+import { showSessionExpiredDialog } from './session_expired_dialog';
+
+export interface RequestOptions {
+  /**
+   * false for the account-entry requests (login, SMS code, registration, password reset): their refusals
+   * ("用户不存在" for an unknown phone) belong to the page that sent them, not to a session end.
+   */
+  sessionEndCheck?: boolean;
+}
+
+declare module 'axios' {
+  interface AxiosRequestConfig {
+    morvane?: { path: string; sessionEndCheck: boolean; info?: HttpRequestInfo };
+  }
+}
+
+const ACCOUNT_GONE_MARKERS = ['用户不存在', '账户不存在', '账户已注销', '账户已被删除'];
+const LOGIN_EXPIRED_TEXT = '登录已过期，请重新登录';
+const ACCOUNT_GONE_TEXT = '账户已注销，请重新登录';
+const FORM_TYPE = 'application/x-www-form-urlencoded';
+
+export interface HttpServiceSettings {
+  baseUrl: string;
+  receiveTimeoutMs: number;
+  storage: StorageService;
+}
+
+/** The one client of the back end. */
+export class HttpService {
+  private static shared: HttpService | null = null;
+
+  static get instance(): HttpService {
+    HttpService.shared ??= new HttpService();
+    return HttpService.shared;
+  }
+
+  static reset(next: HttpService | null = null): void {
+    HttpService.shared = next;
+  }
+
+  readonly client: AxiosInstance;
+  readonly storage: StorageService;
+  readonly baseUrl: string;
+  isHandlingLoginExpiry = false;
+
+  constructor(settings: Partial<HttpServiceSettings> = {}) {
+    this.baseUrl = settings.baseUrl ?? appConfig.apiBaseUrl;
+    this.storage = settings.storage ?? StorageService.instance;
+    this.client = axios.create({
+      timeout: settings.receiveTimeoutMs ?? appConfig.timeouts.receiveMs,
+      headers: { 'Content-Type': FORM_TYPE, Accept: 'application/json' },
+      responseType: 'text',
+      transformResponse: [decodeBody],
+      validateStatus: HttpService.validateStatus,
+    });
+    this.client.interceptors.request.use((config) => this.onRequest(config));
+    this.client.interceptors.response.use(
+      (reply) => this.onResponse(reply),
+      (error: unknown) => this.onError(error),
+    );
+  }
+
+  /** A reply is any answer with a known status below 500. */
+  static validateStatus(status: number | undefined | null): boolean {
+    return typeof status === 'number' && status > 0 && status < 500;
+  }
+
+  async get<T = unknown>(path: string, query?: Record<string, unknown>, options: RequestOptions = {}): Promise<HttpReply<T>> {
+    return this.send<T>('GET', path, undefined, query, options);
+  }
+
+  async post<T = unknown>(
+    path: string,
+    data?: Record<string, unknown> | FormData | null,
+    query?: Record<string, unknown> | null,
+    options: RequestOptions = {},
+  ): Promise<HttpReply<T>> {
+    const relative = stripSlash(path);
+    let body: string | FormData | undefined;
+    let loggedBody: unknown = data ?? null;
+    if (data instanceof FormData) {
+      body = data;
+      loggedBody = '[multipart]';
+    } else if (data) {
+      const copy = { ...data };
+      delete copy.appid;
+      delete copy.usertoken;
+      loggedBody = copy;
+      body = Object.keys(copy).length ? encodeParams(copy) : undefined;
+    }
+    log('[HttpService.post] ====== 请求开始 ======');
+    log('[HttpService.post] 请求路径: ', relative);
+    log('[HttpService.post] Body数据: ', maskFields(loggedBody));
+    log('[HttpService.post] appid/usertoken 由拦截器自动附加到 URL');
+    try {
+      const reply = await this.send<T>('POST', path, body, query ?? undefined, options);
+      log('[HttpService.post] 实际URL: ', maskUrl(reply.request.url));
+      log('[HttpService.post] 响应状态码: ', reply.status);
+      log('[HttpService.post] 响应数据: ', maskReply(reply.data));
+      log('[HttpService.post] ====== 请求结束 ======');
+      return reply;
+    } catch (error) {
+      log('[HttpService.post] 请求异常: ', textForm(error));
+      if (error instanceof HttpRequestError) {
+        log('[HttpService.post] 异常类型: ', error.kind);
+        log('[HttpService.post] 实际URL: ', maskUrl(error.request.url));
+        log('[HttpService.post] 响应: ', maskReply(error.response?.data ?? null));
+      }
+      log('[HttpService.post] 堆栈: ', error instanceof Error ? (error.stack ?? '') : '');
+      throw error;
+    }
+  }
+
+  private async send<T>(
+    method: 'GET' | 'POST',
+    path: string,
+    data: string | FormData | undefined,
+    query: Record<string, unknown> | undefined,
+    options: RequestOptions,
+  ): Promise<HttpReply<T>> {
+    const url = joinPath(this.baseUrl, path);
+    if (!isAllowedBase(this.baseUrl)) {
+      const info: HttpRequestInfo = { method, url, path, params: { ...(query ?? {}) } };
+      throw new HttpRequestError('unknown', info, null, 'insecure service base address');
+    }
+    const response = await this.client.request({
+      method,
+      url,
+      params: { ...(query ?? {}) },
+      data,
+      // A multipart body sets its own content type with its boundary.
+      headers: data instanceof FormData ? { 'Content-Type': false } : undefined,
+      morvane: { path, sessionEndCheck: options.sessionEndCheck !== false },
+    } as never);
+    return toReply<T>(response);
+  }
+
+  /** Adds the common parameters; the caller's `usertoken` is replaced by the stored token. */
+  async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+    const params: Record<string, unknown> = { ...(config.params as Record<string, unknown> | undefined) };
+    if (!('appid' in params)) params.appid = appConfig.appId;
+    const token = await this.storage.getToken();
+    if (token) params.usertoken = token;
+    if (!('timestamp' in params)) params.timestamp = Date.now();
+    const url = withQuery(config.url ?? '', params);
+    const meta = config.morvane ?? { path: config.url ?? '', sessionEndCheck: true };
+    meta.info = { method: (config.method ?? 'get').toUpperCase() as 'GET' | 'POST', url, path: meta.path, params, data: config.data };
+    config.morvane = meta;
+    config.url = url;
+    config.params = undefined;
+    return config;
+  }
+
+  /** Turns an expired or closed session into a failure and ends the session once. */
+  onResponse(response: AxiosResponse): AxiosResponse {
+    const body: unknown = response.data;
+    if (response.config.morvane?.sessionEndCheck === false) return response;
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) return response;
+    const map = body as Record<string, unknown>;
+    const message = pickMessage(map);
+    if (map.code === 401 || response.status === 401) {
+      this.startSessionEnd(message || LOGIN_EXPIRED_TEXT);
+      throw new HttpRequestError('bad response', requestInfo(response.config), toReply(response), 'LOGIN_REQUIRED');
+    }
+    // A success can itself speak of a closed account ("账户已注销" after a deletion): only failures end the session.
+    if (map.code !== 1 && ACCOUNT_GONE_MARKERS.some((marker) => message.includes(marker))) {
+      this.startSessionEnd(ACCOUNT_GONE_TEXT);
+      throw new HttpRequestError('bad response', requestInfo(response.config), toReply(response), 'ACCOUNT_NOT_FOUND');
+    }
+    return response;
+  }
+
+  onError(error: unknown): never {
+    if (error instanceof HttpRequestError) throw error;
+    if (error instanceof AxiosError) {
+      const config = error.config;
+      const info = config ? requestInfo(config) : { method: 'GET' as const, url: '', path: '', params: {} };
+      const reply = error.response ? toReply(error.response) : null;
+      throw new HttpRequestError(kindOf(error), info, reply, `${error.name}: ${error.message}`);
+    }
+    throw new HttpRequestError('unknown', { method: 'GET', url: '', path: '', params: {} }, null, error);
+  }
+
+  private startSessionEnd(message: string): void {
+    this.handleLoginExpired(message).catch((error: unknown) => {
+      this.isHandlingLoginExpiry = false;
+      log('🔐 处理登录失效出错: ', textForm(error));
+    });
+  }
+
+  /** Ends the login session: clears the store, tells the user, then leaves only the login page. */
+  async handleLoginExpired(message: string): Promise<void> {
+    if (this.isHandlingLoginExpiry) {
+      log('🔐 正在处理登录失效，跳过重复提示');
+      return;
+    }
+    this.isHandlingLoginExpiry = true;
+    log('🔐 登录失效，准备跳转到登录页: ', message);
+    await this.storage.clear();
+    const navigator = AppNavigator.instance.currentContext;
+    if (!navigator) {
+      this.isHandlingLoginExpiry = false;
+      return;
+    }
+    await showSessionExpiredDialog(navigator, message);
+    if (AppNavigator.instance.currentContext === navigator) {
+      navigator.pushNamedAndRemoveAll('/login').catch(() => {});
+      setTimeout(() => {
+        this.isHandlingLoginExpiry = false;
+      }, 500);
+    } else {
+      this.isHandlingLoginExpiry = false;
+    }
+  }
+}
+
+function stripSlash(path: string): string {
+  return path.startsWith('/') ? path.slice(1) : path;
+}
+
+function pickMessage(map: Record<string, unknown>): string {
+  const value = map.msg ?? map.message;
+  return typeof value === 'string' ? value : value === null || value === undefined ? '' : textForm(value);
+}
+
+function decodeBody(this: InternalAxiosRequestConfig, data: unknown, headers?: unknown): unknown {
+  if (typeof data !== 'string') return data ?? null;
+  const type = contentType(headers);
+  if (!/json/i.test(type)) return data;
+  if (data.trim() === '') return null;
+  try {
+    return JSON.parse(data);
+  } catch {
+    return data;
+  }
+}
+
+function contentType(headers: unknown): string {
+  if (!headers) return '';
+  const h = headers as { get?: (name: string) => unknown } & Record<string, unknown>;
+  const value = typeof h.get === 'function' ? h.get('content-type') : (h['content-type'] ?? h['Content-Type']);
+  return typeof value === 'string' ? value : '';
+}
+
+function requestInfo(config: InternalAxiosRequestConfig): HttpRequestInfo {
+  return (
+    config.morvane?.info ?? {
+      method: (config.method ?? 'get').toUpperCase() as 'GET' | 'POST',
+      url: config.url ?? '',
+      path: config.morvane?.path ?? config.url ?? '',
+      params: (config.params as Record<string, unknown>) ?? {},
+    }
+  );
+}
+
+function toReply<T>(response: AxiosResponse): HttpReply<T> {
+  const headers: Record<string, string> = {};
+  const raw = response.headers as Record<string, unknown> | undefined;
+  if (raw) for (const [k, v] of Object.entries(raw)) if (typeof v === 'string') headers[k.toLowerCase()] = v;
+  return { status: response.status, data: response.data as T, headers, request: requestInfo(response.config) };
+}
+
+function kindOf(error: AxiosError): HttpErrorKind {
+  if (error.code === AxiosError.ECONNABORTED || error.code === AxiosError.ETIMEDOUT) return 'receive timeout';
+  if (error.response) return 'bad response';
+  if (error.code === AxiosError.ERR_NETWORK) return 'connection error';
+  return 'unknown';
+}

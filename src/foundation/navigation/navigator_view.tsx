@@ -1,0 +1,73 @@
+import { useEffect, useLayoutEffect, useMemo, type ReactNode } from 'react';
+import { device } from '../platform/device';
+import { useNotifier } from '../state/change_notifier';
+import { AppNavigator } from './app_navigator';
+import type { NavigatorState, RouteEntry } from './navigator_state';
+import { makeRouteHandle, RouteContext } from './route_context';
+import './navigator.css';
+
+/** Draws the stack: every entry stays mounted; the ones under a page are hidden, all but the top are inert. */
+export function NavigatorView({ state }: { state: NavigatorState }) {
+  useNotifier(state);
+
+  useEffect(() => {
+    const key = AppNavigator.instance.navigatorKey;
+    key.current = state;
+    return () => {
+      if (key.current === state) key.current = null;
+    };
+  }, [state]);
+
+  useEffect(() => device().onBackButton(() => void state.handleBack()), [state]);
+
+  const entries = state.entries;
+  let lastPage = -1;
+  entries.forEach((e, i) => {
+    if (e.kind === 'page') lastPage = i;
+  });
+
+  return (
+    <div className="nav-root">
+      {entries.map((entry, i) => (
+        <RouteLayer key={entry.id} state={state} entry={entry} hidden={i < lastPage} inert={i < entries.length - 1} />
+      ))}
+    </div>
+  );
+}
+
+function RouteLayer({ state, entry, hidden, inert }: { state: NavigatorState; entry: RouteEntry; hidden: boolean; inert: boolean }) {
+  const handle = useMemo(() => makeRouteHandle(state, entry), [state, entry]);
+
+  useLayoutEffect(() => {
+    entry.setMounted(true);
+    return () => entry.setMounted(false);
+  }, [entry]);
+
+  let body: ReactNode;
+  if (entry.kind === 'page') {
+    body = entry.element;
+  } else {
+    body = (
+      <>
+        <div className="route-barrier" data-testid="route-barrier" onClick={() => state.barrierTapped(entry)} />
+        <div className={entry.kind === 'dialog' ? 'route-dialog-slot' : `route-sheet-slot${entry.options.fullHeight ? ' full' : ''}`}>
+          <div className={entry.kind === 'dialog' ? 'route-dialog-content' : `route-sheet-content${entry.options.transparent ? ' transparent' : ''}`}>
+            {entry.element}
+          </div>
+        </div>
+      </>
+    );
+  }
+
+  return (
+    <div
+      className={`route-layer route-${entry.kind}`}
+      data-route={entry.name ?? entry.kind}
+      aria-hidden={hidden || undefined}
+      inert={inert}
+      style={hidden ? { visibility: 'hidden' } : undefined}
+    >
+      <RouteContext.Provider value={handle}>{body}</RouteContext.Provider>
+    </div>
+  );
+}

@@ -1,0 +1,3 @@
+import { main } from './foundation/app/main';
+
+void main(document.getElementById('root')!);

@@ -1,0 +1,34 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+import { readFileSync } from 'node:fs';
+
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+  morvane: { versionName: string; buildNumber: number };
+};
+
+const standInPort = Number(process.env.PORT ?? 8080);
+const standIn = `http://127.0.0.1:${standInPort}`;
+
+// The stand-in's paths; the dev server forwards them so the app can use relative addresses.
+const proxied = ['/api', '/uploads', '/check_app_update.php', '/pdf_font_api.php', '/pdf_cover_api.php',
+  '/generate_pdf.php', '/upload_cover_direct.php', '/__test'];
+
+export default defineConfig({
+  plugins: [react()],
+  define: {
+    __APP_VERSION_NAME__: JSON.stringify(pkg.morvane.versionName),
+    __APP_BUILD_NUMBER__: JSON.stringify(String(pkg.morvane.buildNumber)),
+  },
+  server: {
+    host: '127.0.0.1',
+    port: 5173,
+    strictPort: true,
+    proxy: Object.fromEntries(proxied.map((p) => [p, { target: standIn, changeOrigin: false }])),
+  },
+  preview: { host: '127.0.0.1', port: 4173, strictPort: true },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    chunkSizeWarningLimit: 1500,
+  },
+});
