@@ -93,8 +93,10 @@ export const test = base.extend<{ standIn: StandIn }, { server: { url: string } 
   server: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use, workerInfo) => {
-      const port = 18600 + workerInfo.parallelIndex;
-      const dir = resolve('.test-out/e2e', `w${workerInfo.parallelIndex}`);
+      // E2E_PORT_BASE and E2E_STATIC let two checkouts' browser tests run on one machine at once.
+      const portBase = Number(process.env.E2E_PORT_BASE ?? 18600);
+      const port = portBase + workerInfo.parallelIndex;
+      const dir = resolve(`.test-out/e2e-${portBase}`, `w${workerInfo.parallelIndex}`);
       rmSync(dir, { recursive: true, force: true });
       mkdirSync(dir, { recursive: true });
       let output = '';
@@ -105,7 +107,7 @@ export const test = base.extend<{ standIn: StandIn }, { server: { url: string } 
           MORVANE_TEST: '1',
           MORVANE_DB: resolve(dir, 'e2e.db'),
           MORVANE_UPLOADS: resolve(dir, 'uploads'),
-          MORVANE_STATIC: resolve('dist-e2e'),
+          MORVANE_STATIC: resolve(process.env.E2E_STATIC ?? 'dist-e2e'),
           MORVANE_QUIET: '1',
           MORVANE_UPDATE_APPKEY: 'e2eappkey0000000000000000000000x',
         },

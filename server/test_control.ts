@@ -8,12 +8,23 @@ function isLoopback(request: FastifyRequest): boolean {
   return ip === '127.0.0.1' || ip === '::1' || ip === '::ffff:127.0.0.1' || ip === undefined;
 }
 
-/** Test-only controls: reset the data, make users with tokens, and inject faults on chosen paths. */
-export function registerTestControl(app: FastifyInstance, ctx: ServerContext): void {
+/**
+ * Adds test-only routes (under /__test/) of a feature: registered only in test mode, answering loopback callers
+ * only. Feature modules call this from their own register function.
+ */
+export function registerTestRoutes(app: FastifyInstance, ctx: ServerContext, routes: (scope: FastifyInstance) => void): void {
+  if (!ctx.settings.testMode) return;
   app.register(async (scope) => {
     scope.addHook('onRequest', async (request, reply) => {
       if (!isLoopback(request)) return reply.code(403).send({ error: 'loopback only' });
     });
+    routes(scope);
+  });
+}
+
+/** Test-only controls: reset the data, make users with tokens, and inject faults on chosen paths. */
+export function registerTestControl(app: FastifyInstance, ctx: ServerContext): void {
+  registerTestRoutes(app, ctx, (scope) => {
 
     scope.post('/__test/reset', async () => {
       clearAllTables(ctx.db);
