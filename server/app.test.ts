@@ -1,0 +1,78 @@
+import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildServer } from './app';
+import { testSettings } from './settings';
+
+let app: FastifyInstance;
+
+beforeEach(async () => {
+  app = await buildServer(testSettings());
+});
+afterEach(async () => {
+  await app.close();
+});
+
+async function newUser(body: Record<string, unknown> = {}) {
+  const r = await app.inject({ method: 'POST', url: '/__test/users', payload: body });
+  return r.json() as { id: number; token: string };
+}
+
+describe('stand-in conventions', () => {
+  it('answers a protected path without, with an unknown and with an expired token with code 401 in JSON', async () => {
+    const { token } = await newUser();
+    await app.inject({ method: 'POST', url: '/__test/expire-token', payload: { token } });
+    for (const query of ['', '?usertoken', '?usertoken=nope', `?usertoken=${token}`]) {
+      const r = await app.inject({ method: 'GET', url: `/api/session/whoami${query}` });
+      expect(r.statusCode).toBe(200);
+      expect(r.headers['content-type']).toContain('application/json');
+      expect(r.json()).toMatchObject({ code: 401, msg: '请先登录' });
+    }
+  });
+
+  it('takes the user from the token, with the form content type and an empty body, and bare keys', async () => {
+    const { id, token } = await newUser({ username: '赵六' });
+    const r = await app.inject({
+      method: 'POST',
+      url: `/api/session/whoami?appid=1&keyword&usertoken=${token}&timestamp=1`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: '',
+    });
+    expect(r.json()).toEqual({ code: 1, msg: 'success', data: { id, username: '赵六' } });
+  });
+
+  it('tells a closed account by its message', async () => {
+    const { id, token } = await newUser();
+    app.ctx.db.prepare("UPDATE users SET deleted_at = 'x' WHERE id = ?").run(id);
+    const r = await app.inject({ method: 'GET', url: `/api/session/whoami?usertoken=${token}` });
+    expect(r.json()).toMatchObject({ code: 0, msg: '账户已注销' });
+  });
+
+  it('keeps the token only as a hash', async () => {
+    const { token } = await newUser();
+    const rows = app.ctx.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    expect(token).toMatch(/^[0-9a-f]{64}$/);
+    expect(rows.map((r) => r.token_hash)).not.toContain(token);
+  });
+
+  it('plays a fault scenario on a chosen path, a given number of times', async () => {
+    await app.inject({ method: 'POST', url: '/__test/faults', payload: { path: '/api/session/whoami', status: 500, body: 'oops', contentType: 'text/plain', times: 1 } });
+    const first = await app.inject({ method: 'GET', url: '/api/session/whoami' });
+    expect([first.statusCode, first.body]).toEqual([500, 'oops']);
+    const second = await app.inject({ method: 'GET', url: '/api/session/whoami' });
+    expect(second.json().code).toBe(401);
+  });
+
+  it('has no test-control API outside test mode', async () => {
+    const plain = await buildServer(testSettings({ testMode: false }));
+    const r = await plain.inject({ method: 'POST', url: '/__test/reset' });
+    expect(r.statusCode).toBe(404);
+    await plain.close();
+  });
+
+  it('allows the app origins only', async () => {
+    const good = await app.inject({ method: 'OPTIONS', url: '/api/session/whoami', headers: { origin: 'https://localhost' } });
+    expect(good.headers['access-control-allow-origin']).toBe('https://localhost');
+    const bad = await app.inject({ method: 'GET', url: '/api/session/whoami', headers: { origin: 'https://evil.example' } });
+    expect(bad.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});

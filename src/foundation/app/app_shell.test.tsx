@@ -1,0 +1,86 @@
+import { act, fireEvent, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { flush, freshServices, renderApp } from '../../test/harness';
+import { AnnouncementDialog } from '../content_pages/announcement_dialog';
+import { UpdateService } from '../content_pages/update_service';
+import { AppNavigator } from '../navigation/app_navigator';
+import { createHolders } from './holders';
+import { MainTabsPage } from './main_tabs_page';
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('start-up page', () => {
+  it('checks for updates once, 2 s after a new start-up page, and again only after the waiting page', async () => {
+    vi.useFakeTimers();
+    freshServices({ is_logged_in: 'true', user_token: 't' });
+    const check = vi.spyOn(UpdateService.instance, 'checkForUpdate').mockResolvedValue();
+    const holders = createHolders();
+    renderApp({ holders });
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(document.querySelector('[data-page="MainTabsPage"]')).not.toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(1999));
+    expect(check).not.toHaveBeenCalled();
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(check).toHaveBeenCalledTimes(1);
+    expect(check).toHaveBeenCalledWith({ showResult: false });
+
+    // A rebuild with another login flag keeps the same start-up page: no second check.
+    act(() => {
+      holders.user.isLoggedIn = false;
+      (holders.user as unknown as { notifyListeners(): void }).notifyListeners();
+    });
+    expect(document.querySelector('[data-page="LoginPage"]')).not.toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(5000));
+    expect(check).toHaveBeenCalledTimes(1);
+
+    // The waiting page, then a new start-up page: a new check.
+    await act(async () => {
+      const restore = holders.user.init();
+      await vi.advanceTimersByTimeAsync(0);
+      await restore;
+    });
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    expect(check).toHaveBeenCalledTimes(2);
+  });
+
+  it('does not check when the start-up page is gone before 2 s', async () => {
+    vi.useFakeTimers();
+    freshServices();
+    const check = vi.spyOn(UpdateService.instance, 'checkForUpdate').mockResolvedValue();
+    renderApp();
+    await act(() => vi.advanceTimersByTimeAsync(500));
+    act(() => {
+      void AppNavigator.instance.currentContext!.pushAndRemoveAll(<div>other</div>);
+    });
+    await act(() => vi.advanceTimersByTimeAsync(3000));
+    expect(check).not.toHaveBeenCalled();
+  });
+});
+
+describe('main tabs', () => {
+  it('reloads the assistant on every tap of its tab, and only then', async () => {
+    freshServices();
+    const holders = createHolders();
+    const reload = vi.spyOn(holders.ai, 'reload');
+    renderApp({ holders, start: <MainTabsPage afterLogin={false} /> });
+    for (let i = 0; i < 3; i++) fireEvent.click(screen.getByRole('tab', { name: 'Quillo' }));
+    for (const name of ['礼簿', '来往亲朋', '我的']) fireEvent.click(screen.getByRole('tab', { name }));
+    expect(reload).toHaveBeenCalledTimes(3);
+    expect(screen.getByRole('tab', { name: '我的' })).toHaveAttribute('aria-selected', 'true');
+  });
+
+  it('shows the announcement after the first frame only when opened after a login', async () => {
+    freshServices();
+    const show = vi.spyOn(AnnouncementDialog, 'show').mockResolvedValue();
+    renderApp({ start: <MainTabsPage afterLogin={false} /> });
+    await flush();
+    await new Promise((r) => setTimeout(r, 5));
+    expect(show).not.toHaveBeenCalled();
+    renderApp({ start: <MainTabsPage afterLogin /> });
+    await act(() => new Promise((r) => setTimeout(r, 5)));
+    expect(show).toHaveBeenCalledTimes(1);
+  });
+});
