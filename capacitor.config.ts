@@ -11,9 +11,6 @@ const config: CapacitorConfig = {
   server: {
     androidScheme: 'https',
   },
-  plugins: {
-    Keyboard: { resize: 'body' },
-  },
 };
 
 export default config;
