@@ -1,10 +1,186 @@
+import type { SentRecordModel } from '../foundation/models/sent_record_model';
 import { ChangeNotifier } from '../foundation/state/change_notifier';
+import { StorageService } from '../foundation/storage/storage_service';
+import { SentRecordService, type SentMonthGroup } from './sent_record_service';
 
-/** The sent-gift groups and years. */
+type Json = Record<string, unknown>;
+
+/**
+ * One load at a time, without losing the ones asked for meanwhile: a call made while a load runs is not
+ * sent at once, but makes exactly one more load follow the running one (however many calls came), which then
+ * reads the provider's state as it is by then (the year chosen meanwhile, the gift just deleted). Every caller's
+ * promise settles once the load that covers its call has ended.
+ */
+class CoalescedLoad {
+  private running: Promise<void> | null = null;
+  private again: Promise<void> | null = null;
+  private epoch = 0;
+
+  constructor(private readonly load: () => Promise<void>) {}
+
+  run(): Promise<void> {
+    if (!this.running) {
+      const current: Promise<void> = this.load().finally(() => {
+        if (this.running === current) this.running = null;
+      });
+      this.running = current;
+      return current;
+    }
+    if (!this.again) {
+      const epoch = this.epoch;
+      this.again = this.running.then(() => {
+        if (epoch !== this.epoch) return;
+        this.again = null;
+        return this.run();
+      });
+    }
+    return this.again;
+  }
+
+  /** Forgets the running load and the one queued after it; the caller drops their results. */
+  forget(): void {
+    this.epoch += 1;
+    this.running = null;
+    this.again = null;
+  }
+}
+
+/** The sent-gift groups and years of the ledger. */
 export class SentRecordProvider extends ChangeNotifier {
-  /** Loads the sent gifts of the selected year; never fails. */
-  async loadList(): Promise<void> {}
+  readonly service: SentRecordService;
+  groups: SentMonthGroup[] = [];
+  statistics: Json = {};
+  sharedInfo: Json = {};
+  years: Json[] = [];
+  /** The year whose gifts are listed; none lists all years. */
+  year: number | null = null;
+  isLoading = false;
+  isListBusy = false;
+  isYearsBusy = false;
 
-  /** Loads the years that hold sent gifts; never fails. */
-  async loadYears(): Promise<void> {}
+  /** Counts session ends, so that a reply to the previous account's request is never stored. */
+  private generation = 0;
+  private readonly listLoad = new CoalescedLoad(() => this.runListLoad());
+  private readonly yearsLoad = new CoalescedLoad(() => this.runYearsLoad());
+
+  constructor(service?: SentRecordService, storage: StorageService = StorageService.instance) {
+    super();
+    this.service = service ?? new SentRecordService();
+    storage.onCleared(() => this.reset());
+  }
+
+  /** Loads the sent gifts of the selected year; never fails. A call during a load is served by one more load after it. */
+  loadList(): Promise<void> {
+    return this.listLoad.run();
+  }
+
+  /** Loads the years that hold sent gifts; never fails. Asked for during a load, it follows the same rule. */
+  loadYears(): Promise<void> {
+    return this.yearsLoad.run();
+  }
+
+  private async runListLoad(): Promise<void> {
+    const generation = this.generation;
+    this.isLoading = true;
+    this.isListBusy = true;
+    this.notifyListeners();
+    try {
+      const result = await this.service.getList(this.year, null);
+      if (generation !== this.generation) return;
+      this.groups = result.groups ?? [];
+      this.statistics = result.statistics ?? {};
+      this.sharedInfo = result.shared_info ?? {};
+    } catch {
+      // The earlier groups and totals stay; the ledger shows what it had.
+    } finally {
+      if (generation === this.generation) {
+        this.isLoading = false;
+        this.isListBusy = false;
+        this.notifyListeners();
+      }
+    }
+  }
+
+  private async runYearsLoad(): Promise<void> {
+    const generation = this.generation;
+    this.isYearsBusy = true;
+    try {
+      const years = await this.service.getYears();
+      if (generation === this.generation) this.years = years;
+    } catch {
+      // The earlier year list stays.
+    } finally {
+      if (generation === this.generation) {
+        this.isYearsBusy = false;
+        this.notifyListeners();
+      }
+    }
+  }
+
+  /** Selects a year (none: all years) and loads its gifts. */
+  setYear(year: number | null): void {
+    if (year === this.year) return;
+    this.year = year;
+    this.notifyListeners();
+    void this.loadList();
+  }
+
+  /** The distinct readable years of `years`, newest first; the current year alone when none is readable. */
+  get availableYears(): number[] {
+    const found = new Set<number>();
+    for (const entry of this.years) {
+      const value = [entry.year, entry.yearNum, entry.value].find((v) => v !== undefined && v !== null);
+      if (typeof value === 'number' && Number.isInteger(value)) found.add(value);
+      else if (typeof value === 'string' && /^\s*[+-]?\d+\s*$/.test(value)) found.add(Number(value.trim()));
+    }
+    if (found.size === 0) return [new Date().getFullYear()];
+    return [...found].sort(SentRecordProvider.compareYearsDesc);
+  }
+
+  static compareYearsDesc(a: number, b: number): number {
+    return b - a;
+  }
+
+  /** Saves a new sent gift and reloads in the background; returns its id. Failures reach the caller unchanged. */
+  async add(record: SentRecordModel): Promise<number> {
+    const id = await this.service.add(record);
+    this.scheduleRefresh();
+    return id;
+  }
+
+  async update(record: SentRecordModel): Promise<void> {
+    await this.service.update(record);
+    this.scheduleRefresh();
+  }
+
+  async delete(id: number): Promise<void> {
+    await this.service.delete(id);
+    this.scheduleRefresh();
+  }
+
+  /** Starts `refreshAll` once the current step has finished, without waiting for it. */
+  scheduleRefresh(): void {
+    queueMicrotask(() => void this.refreshAll());
+  }
+
+  /** The list and the years together; failures are ignored. */
+  async refreshAll(): Promise<void> {
+    await Promise.allSettled([this.loadList(), this.loadYears()]);
+  }
+
+  /** Back to the values at creation: the store was cleared, and the next account must not see these gifts. */
+  private reset(): void {
+    this.generation += 1;
+    this.listLoad.forget();
+    this.yearsLoad.forget();
+    this.groups = [];
+    this.statistics = {};
+    this.sharedInfo = {};
+    this.years = [];
+    this.year = null;
+    this.isLoading = false;
+    this.isListBusy = false;
+    this.isYearsBusy = false;
+    this.notifyListeners();
+  }
 }

@@ -1,0 +1,144 @@
+import { HttpService } from '../foundation/http/http_service';
+import { SentRecordModel } from '../foundation/models/sent_record_model';
+import { AppException, wrapFailure } from '../foundation/text_form';
+
+export { parseSentRecordDate } from './sent_record_date';
+
+type Json = Record<string, unknown>;
+
+/** One month of sent gifts as the back end groups them; the values are shown as they come. */
+export interface SentMonthGroup {
+  month: unknown;
+  records: SentRecordModel[];
+  total_amount: unknown;
+  count: unknown;
+}
+
+export interface SentRecordList {
+  groups: SentMonthGroup[];
+  /** `total_amount`, `total_count` of the listed gifts. */
+  statistics: Json;
+  /** `shared_count`, `shared_total_amount` of the listed gifts that a family owner shares. */
+  shared_info: Json;
+}
+
+function isMap(value: unknown): value is Json {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
+/** The body of a success, or the refusal raised with its `msg` (the default text when it has none). */
+function successBody(body: unknown, defaultText: string): Json {
+  if (isMap(body) && body.code === 1) return body;
+  const msg = isMap(body) ? body.msg : undefined;
+  throw new AppException(typeof msg === 'string' ? msg : present(msg) ? String(msg) : defaultText);
+}
+
+function mapOrEmpty(value: unknown, what: string): Json {
+  if (!present(value)) return {};
+  if (!isMap(value)) throw new AppException(`${what}格式不正确`);
+  return value;
+}
+
+function listOf(value: unknown, what: string): unknown[] {
+  if (!Array.isArray(value)) throw new AppException(`${what}格式不正确`);
+  return value;
+}
+
+function readGroup(value: unknown): SentMonthGroup {
+  if (!isMap(value)) throw new AppException('月份分组格式不正确');
+  const records = present(value.records) ? listOf(value.records, '送礼记录') : [];
+  return {
+    month: value.month ?? null,
+    records: records.map((r) => {
+      if (!isMap(r)) throw new AppException('送礼记录格式不正确');
+      return SentRecordModel.fromJson(r);
+    }),
+    total_amount: value.total_amount ?? null,
+    count: value.count ?? null,
+  };
+}
+
+/** The new record's id: an integer, a whole-number text or a real cut towards zero. */
+function readNewId(value: unknown): number {
+  if (typeof value === 'number' && Number.isFinite(value)) return Math.trunc(value);
+  if (typeof value === 'string') {
+    const id = /^[+-]?\d+$/.test(value) ? Number(value) : NaN;
+    if (!Number.isSafeInteger(id) || id === 0) throw new AppException(`无法解析返回的ID: ${value}`);
+    return id;
+  }
+  throw new AppException(`返回的ID格式不正确: ${value === null ? 'null' : typeof value}`);
+}
+
+/** The five requests of the sent-gift ledger. Holds no state; every failure is raised with its operation's prefix. */
+export class SentRecordService {
+  constructor(private readonly http: HttpService = HttpService.instance) {}
+
+  async getYears(): Promise<Json[]> {
+    try {
+      const reply = await this.http.get('sentrecord/getYears');
+      const body = successBody(reply.data, '获取年份列表失败');
+      if (!present(body.data)) return [];
+      return listOf(body.data, '年份列表').map((entry) => {
+        if (!isMap(entry)) throw new AppException('年份列表格式不正确');
+        return entry;
+      });
+    } catch (error) {
+      throw wrapFailure('获取年份列表失败', error);
+    }
+  }
+
+  /** The month groups of one year (all years when none), optionally narrowed by a keyword. */
+  async getList(year: number | null = null, keyword: string | null = null): Promise<SentRecordList> {
+    try {
+      const query: Json = {};
+      if (year !== null) query.year = year;
+      if (keyword) query.keyword = keyword;
+      const reply = await this.http.get('sentrecord/getList', query);
+      if (reply.data === null || reply.data === undefined || reply.data === '') throw new AppException('服务器返回空数据');
+      const body = successBody(reply.data, '获取送礼记录失败');
+      if (!isMap(body.data)) throw new AppException('返回数据格式不正确');
+      const data = body.data;
+      return {
+        groups: present(data.records) ? listOf(data.records, '送礼记录').map(readGroup) : [],
+        statistics: mapOrEmpty(data.statistics, '统计数据'),
+        shared_info: mapOrEmpty(data.shared_info, '共享统计'),
+      };
+    } catch (error) {
+      throw wrapFailure('获取送礼记录失败', error);
+    }
+  }
+
+  /** Saves a new sent gift; returns its id. */
+  async add(record: SentRecordModel): Promise<number> {
+    try {
+      const reply = await this.http.post('sentrecord/add', record.toJson());
+      const body = successBody(reply.data, '添加送礼记录失败');
+      return readNewId(isMap(body.data) ? body.data.id : undefined);
+    } catch (error) {
+      throw wrapFailure('添加送礼记录失败', error);
+    }
+  }
+
+  async update(record: SentRecordModel): Promise<void> {
+    try {
+      const reply = await this.http.post('sentrecord/update', record.toJson());
+      successBody(reply.data, '更新送礼记录失败');
+    } catch (error) {
+      throw wrapFailure('更新送礼记录失败', error);
+    }
+  }
+
+  /** The id goes in the query; the request has no body. */
+  async delete(id: number): Promise<void> {
+    try {
+      const reply = await this.http.post('sentrecord/delete', null, { id });
+      successBody(reply.data, '删除送礼记录失败');
+    } catch (error) {
+      throw wrapFailure('删除送礼记录失败', error);
+    }
+  }
+}
