@@ -73,6 +73,20 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
     return payload;
   });
 
+  // The app shows server HTML: even if something slipped past its sanitiser, no inline or foreign script runs.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    const type = reply.getHeader('content-type');
+    if (typeof type === 'string' && type.startsWith('text/html')) {
+      reply.header(
+        'Content-Security-Policy',
+        "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob: http: https:; " +
+          "font-src 'self' data:; connect-src 'self' https:; media-src 'self' blob:; object-src 'none'; base-uri 'self'; " +
+          "form-action 'self'; frame-src 'none'; frame-ancestors 'none'",
+      );
+    }
+    return payload;
+  });
+
   if (settings.logRequests) {
     app.addHook('onResponse', async (request, reply) => {
       const path = request.url.split('?')[0];

@@ -1,10 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
+import { registerAccountRoutes } from './accounts';
+import { registerContentRoutes } from './content';
 import { registerGiftBookRoutes } from './gift_books';
 import { registerSessionRoutes } from './session';
 
 /** Every route module of the stand-in. */
 export function registerRoutes(app: FastifyInstance, ctx: ServerContext): void {
   registerSessionRoutes(app, ctx);
+  registerContentRoutes(app, ctx);
+  registerAccountRoutes(app, ctx);
   registerGiftBookRoutes(app, ctx);
 }
