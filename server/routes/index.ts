@@ -3,6 +3,7 @@ import type { ServerContext } from '../context';
 import { registerAccountRoutes } from './accounts';
 import { registerContentRoutes } from './content';
 import { registerGiftBookRoutes } from './gift_books';
+import { registerSentRecordRoutes } from './sent_records';
 import { registerSessionRoutes } from './session';
 
 /** Every route module of the stand-in. */
@@ -11,4 +12,5 @@ export function registerRoutes(app: FastifyInstance, ctx: ServerContext): void {
   registerContentRoutes(app, ctx);
   registerAccountRoutes(app, ctx);
   registerGiftBookRoutes(app, ctx);
+  registerSentRecordRoutes(app, ctx);
 }
