@@ -1,0 +1,6 @@
+import { PageScaffold } from '../foundation/app/page_scaffold';
+
+/** Where a helper enters or scans the code of somebody else's gift book. */
+export function AuthCodeEntryPage() {
+  return <PageScaffold title="扫码入场" pageName="AuthCodeEntryPage" />;
+}

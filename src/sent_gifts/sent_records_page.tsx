@@ -1,0 +1,6 @@
+import { PageScaffold } from '../foundation/app/page_scaffold';
+
+/** The ledger of the gifts the user sent. */
+export function SentRecordsPage() {
+  return <PageScaffold title="送礼账目" pageName="SentRecordsPage" />;
+}
