@@ -1,4 +1,127 @@
+import { friendlyErrorMessage } from '../foundation/controls/errors';
+import { log } from '../foundation/logger';
+import type { ContactModel } from '../foundation/models/contact_model';
+import type { GiftRecordModel } from '../foundation/models/gift_record_model';
 import { ChangeNotifier } from '../foundation/state/change_notifier';
+import { StorageService } from '../foundation/storage/storage_service';
+import { textForm } from '../foundation/text_form';
+import { groupContactsByInitial, indexLetterOf, loadContactPinyin, type ContactSection } from './contact_sections';
+import { ContactService } from './contact_service';
 
-/** The contact list. */
-export class ContactProvider extends ChangeNotifier {}
+/** Empty, or exactly "received" and "sent" of the contact opened last. */
+export type ContactRecordMap = Readonly<Partial<Record<'received' | 'sent', GiftRecordModel[]>>>;
+
+function matches(field: string | null, query: string): boolean {
+  return field !== null && field.toLowerCase().includes(query);
+}
+
+/** The contact list, its letter sections, the search text and the records of the contact opened last. */
+export class ContactProvider extends ChangeNotifier {
+  readonly service: ContactService;
+  contacts: ContactModel[] = [];
+  sections: ContactSection[] = [];
+  records: ContactRecordMap = {};
+  isLoading = false;
+  error: string | null = null;
+  query = '';
+
+  // Only the newest contact load may store its reply or its error; the flag stays while any load runs.
+  private contactsLoad = 0;
+  private loadsInFlight = 0;
+  // A records reply for a contact that is no longer the one opened last is dropped.
+  private recordsLoad = 0;
+  private session = 0;
+  private filtered: { contacts: ContactModel[]; query: string; result: ContactModel[] } | null = null;
+
+  constructor(service: ContactService = new ContactService(), storage: StorageService = StorageService.instance) {
+    super();
+    this.service = service;
+    storage.onCleared(() => this.reset());
+  }
+
+  /** Back to the values at creation, so that the next account never sees this one's contacts. */
+  reset(): void {
+    this.session += 1;
+    this.contactsLoad += 1;
+    this.recordsLoad += 1;
+    this.loadsInFlight = 0;
+    this.contacts = [];
+    this.sections = [];
+    this.records = {};
+    this.isLoading = false;
+    this.error = null;
+    this.query = '';
+    this.filtered = null;
+    this.notifyListeners();
+  }
+
+  /** Never fails: a failure keeps the previous list and becomes `error`. */
+  async loadContacts(): Promise<void> {
+    const load = ++this.contactsLoad;
+    const session = this.session;
+    this.loadsInFlight += 1;
+    this.isLoading = true;
+    this.error = null;
+    this.notifyListeners();
+    try {
+      const [contacts] = await Promise.all([this.service.getContacts(), loadContactPinyin()]);
+      if (load === this.contactsLoad) {
+        this.contacts = contacts;
+        this.sections = groupContactsByInitial(contacts);
+      }
+    } catch (error) {
+      if (load === this.contactsLoad) this.error = friendlyErrorMessage(error);
+    }
+    // A reset meanwhile has already cleared the count, the flag and the lists.
+    if (session !== this.session) return;
+    this.loadsInFlight -= 1;
+    this.isLoading = this.loadsInFlight > 0;
+    this.notifyListeners();
+  }
+
+  setQuery(query: string): void {
+    this.query = query;
+    this.notifyListeners();
+  }
+
+  /** The contacts whose name, address, relations or gift items contain the query, case ignored; not trimmed. */
+  get filteredContacts(): ContactModel[] {
+    const f = this.filtered;
+    if (f && f.contacts === this.contacts && f.query === this.query) return f.result;
+    let result = this.contacts;
+    if (this.query !== '') {
+      const query = this.query.toLowerCase();
+      result = this.contacts.filter((c) => matches(c.name, query) || matches(c.address, query) || matches(c.relations, query) || matches(c.giftItems, query));
+    }
+    this.filtered = { contacts: this.contacts, query: this.query, result };
+    return result;
+  }
+
+  get sectionLetters(): string[] {
+    return this.sections.map((s) => s.letter);
+  }
+
+  indexLetterOf(contact: ContactModel): string {
+    return indexLetterOf(contact);
+  }
+
+  /** Never fails: a failure is only logged and leaves the map empty. */
+  async loadContactRecords(contact: ContactModel): Promise<void> {
+    const load = ++this.recordsLoad;
+    this.records = {};
+    this.notifyListeners();
+    try {
+      const result = await this.service.getContactRecords(contact.name, contact.address);
+      if (load !== this.recordsLoad) return;
+      this.records = { received: result.received, sent: result.sent };
+      this.notifyListeners();
+    } catch (error) {
+      log('加载来往记录失败: ', textForm(error));
+    }
+  }
+
+  clearError(): void {
+    this.error = null;
+    this.notifyListeners();
+  }
+}

@@ -1,0 +1,72 @@
+import { HttpService } from '../foundation/http/http_service';
+import { log } from '../foundation/logger';
+import { ContactModel } from '../foundation/models/contact_model';
+import { GiftRecordModel } from '../foundation/models/gift_record_model';
+import { AppException, textForm } from '../foundation/text_form';
+
+type Json = Record<string, unknown>;
+
+export interface ContactRecords {
+  received: GiftRecordModel[];
+  sent: GiftRecordModel[];
+}
+
+function isMap(value: unknown): value is Json {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function listOfMaps(value: unknown, what: string): Json[] {
+  if (value === null || value === undefined) return [];
+  if (!Array.isArray(value)) throw new TypeError(`${what}格式不正确`);
+  return value.map((item) => {
+    if (!isMap(item)) throw new TypeError(`${what}格式不正确`);
+    return item;
+  });
+}
+
+/** Only the number 1 is success; the text "1" is a refusal like any other. */
+function successData(body: unknown, defaultText: string): unknown {
+  if (isMap(body) && body.code === 1) return body.data;
+  const msg = isMap(body) ? body.msg : undefined;
+  throw new AppException(msg === null || msg === undefined ? defaultText : textForm(msg));
+}
+
+/** The two requests of the contacts tab. */
+export class ContactService {
+  constructor(private readonly httpOverride: HttpService | null = null) {}
+
+  private get http(): HttpService {
+    return this.httpOverride ?? HttpService.instance;
+  }
+
+  async getContacts(): Promise<ContactModel[]> {
+    try {
+      const reply = await this.http.get('get_contacts');
+      const data = successData(reply.data, '获取亲朋列表失败');
+      return listOfMaps(data, '亲朋列表').map((item) => ContactModel.fromJson(item));
+    } catch (error) {
+      const text = `获取亲朋列表失败: ${textForm(error)}`;
+      log(text);
+      throw new AppException(text);
+    }
+  }
+
+  /** `address` goes along only when the contact has one; an empty one is sent as an empty value. */
+  async getContactRecords(name: string, address: string | null): Promise<ContactRecords> {
+    try {
+      const query: Json = { name };
+      if (address !== null) query.address = address;
+      const reply = await this.http.get('get_contact_records', query);
+      const data = successData(reply.data, '获取来往记录失败');
+      if (!isMap(data)) throw new TypeError('来往记录格式不正确');
+      return {
+        received: listOfMaps(data.received, '收礼记录').map((item) => GiftRecordModel.fromJson(item)),
+        sent: listOfMaps(data.sent, '送礼记录').map((item) => GiftRecordModel.fromJson(item)),
+      };
+    } catch (error) {
+      const text = `获取来往记录失败: ${textForm(error)}`;
+      log(text);
+      throw new AppException(text);
+    }
+  }
+}
