@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { registerAccountRoutes } from './accounts';
+import { registerContactRoutes } from './contacts';
 import { registerContentRoutes } from './content';
 import { registerGiftBookRoutes } from './gift_books';
 import { registerSentRecordRoutes } from './sent_records';
@@ -13,4 +14,5 @@ export function registerRoutes(app: FastifyInstance, ctx: ServerContext): void {
   registerAccountRoutes(app, ctx);
   registerGiftBookRoutes(app, ctx);
   registerSentRecordRoutes(app, ctx);
+  registerContactRoutes(app, ctx);
 }

@@ -1,0 +1,235 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { setLogSink } from '../foundation/logger';
+import { ContactModel } from '../foundation/models/contact_model';
+import { GiftRecordModel } from '../foundation/models/gift_record_model';
+import { AppException } from '../foundation/text_form';
+import { freshServices } from '../test/harness';
+import { json, startLocalServer } from '../test/local_server';
+import { ContactProvider } from './contact_provider';
+import { groupContactsByInitial, indexLetterOf, loadContactPinyin } from './contact_sections';
+import { ContactService, type ContactRecords } from './contact_service';
+
+const contact = (name: string, more: Partial<ConstructorParameters<typeof ContactModel>[0]> = {}) => new ContactModel({ name, ...more });
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** A service whose replies the test hands out, in any order. */
+class ScriptedService extends ContactService {
+  contactCalls: ReturnType<typeof deferred<ContactModel[]>>[] = [];
+  recordCalls: { name: string; address: string | null; reply: ReturnType<typeof deferred<ContactRecords>> }[] = [];
+  override getContacts() {
+    const d = deferred<ContactModel[]>();
+    this.contactCalls.push(d);
+    return d.promise;
+  }
+  override getContactRecords(name: string, address: string | null) {
+    const reply = deferred<ContactRecords>();
+    this.recordCalls.push({ name, address, reply });
+    return reply.promise;
+  }
+}
+
+const tick = () => new Promise((r) => setTimeout(r, 0));
+const record = (name: string, amount: number) => new GiftRecordModel({ bookId: 1, name, amount, recordDate: new Date(2024, 0, 1) });
+
+beforeAll(() => loadContactPinyin());
+
+describe('index letters and sections', () => {
+  it.each([
+    ['', null, '#'],
+    ['zoe', null, 'Z'],
+    ['张三', null, 'Z'],
+    ['李四', null, 'L'],
+    ['Anna', null, 'A'],
+    ['1号', 'wang', 'W'],
+    ['1号', '', '#'],
+    ['😀', null, '#'],
+    ['😀', 'xiao', 'X'],
+    ['é…', null, '#'],
+    ['★王', null, '#'],
+  ])('%j with stored pinyin %j files under %s', (name, pinyin, letter) => {
+    expect(indexLetterOf(contact(name, { pinyin }))).toBe(letter);
+  });
+
+  it('orders sections A to Z, then "#", keeps the input order inside each and makes no empty section', () => {
+    const list = [contact('张三', { id: 1 }), contact('#1'), contact('安', { id: 2 }), contact('zed'), contact('bob'), contact('张飞', { id: 3 })];
+    const sections = groupContactsByInitial(list);
+    expect(sections.map((s) => s.letter)).toEqual(['A', 'B', 'Z', '#']);
+    expect(sections[2].contacts.map((c) => c.name)).toEqual(['张三', 'zed', '张飞']);
+    expect(groupContactsByInitial([])).toEqual([]);
+  });
+});
+
+describe('ContactProvider', () => {
+  let service: ScriptedService;
+  let provider: ContactProvider;
+  let storage: ReturnType<typeof freshServices>['storage'];
+
+  beforeEach(() => {
+    storage = freshServices().storage;
+    service = new ScriptedService();
+    provider = new ContactProvider(service, storage);
+  });
+
+  it('searches name, address, relations and gift items, case ignored and untrimmed', async () => {
+    const list = [
+      contact('张三', { address: 'Lianhua Rd', relations: '同事', phone: 'li', remark: 'li', pinyin: 'zhangsan' }),
+      contact('Li Lei', { relations: null }),
+      contact('王五', { giftItems: '茶叶 两盒' }),
+      contact('赵六', { relations: '表哥' }),
+    ];
+    void provider.loadContacts();
+    service.contactCalls[0].resolve(list);
+    await tick();
+    const names = (query: string) => {
+      provider.setQuery(query);
+      return provider.filteredContacts.map((c) => c.name);
+    };
+    expect(names('')).toEqual(['张三', 'Li Lei', '王五', '赵六']);
+    expect(names('li')).toEqual(['张三', 'Li Lei']);
+    expect(names('同事')).toEqual(['张三']);
+    expect(names('茶叶')).toEqual(['王五']);
+    expect(names(' ')).toEqual(['张三', 'Li Lei', '王五']);
+    expect(names('zhang')).toEqual([]);
+    expect(provider.sectionLetters).toEqual(['L', 'W', 'Z']);
+  });
+
+  it('keeps the newer load when an older reply arrives last, and stays loading while any load runs', async () => {
+    const first = provider.loadContacts();
+    const second = provider.loadContacts();
+    expect(provider.isLoading).toBe(true);
+    service.contactCalls[1].resolve([contact('新')]);
+    await second;
+    expect(provider.contacts.map((c) => c.name)).toEqual(['新']);
+    expect(provider.isLoading).toBe(true);
+    service.contactCalls[0].resolve([contact('旧')]);
+    await first;
+    expect(provider.contacts.map((c) => c.name)).toEqual(['新']);
+    expect(provider.isLoading).toBe(false);
+    // An older load that fails after a newer success sets no error either.
+    const third = provider.loadContacts();
+    const fourth = provider.loadContacts();
+    service.contactCalls[3].resolve([contact('最新')]);
+    service.contactCalls[2].reject(new AppException('获取亲朋列表失败: Exception: 旧错误'));
+    await Promise.all([third, fourth]);
+    expect(provider.error).toBeNull();
+    expect(provider.contacts.map((c) => c.name)).toEqual(['最新']);
+  });
+
+  it('keeps the previous list on a failure and stores the user message', async () => {
+    const ok = provider.loadContacts();
+    service.contactCalls[0].resolve([contact('张三')]);
+    await ok;
+    const failing = provider.loadContacts();
+    service.contactCalls[1].reject(new AppException('获取亲朋列表失败: Exception: 服务器忙'));
+    await failing;
+    expect(provider.error).toBe('获取亲朋列表失败: Exception: 服务器忙');
+    expect(provider.contacts.map((c) => c.name)).toEqual(['张三']);
+    expect(provider.sections.map((s) => s.letter)).toEqual(['Z']);
+    expect(provider.isLoading).toBe(false);
+  });
+
+  it('drops a records reply for a contact that is no longer the one opened', async () => {
+    const a = contact('张三', { address: '北京' });
+    const b = contact('李四');
+    const loadA = provider.loadContactRecords(a);
+    const loadB = provider.loadContactRecords(b);
+    expect(service.recordCalls.map((c) => [c.name, c.address])).toEqual([
+      ['张三', '北京'],
+      ['李四', null],
+    ]);
+    service.recordCalls[1].reply.resolve({ received: [record('李四', 1)], sent: [] });
+    await loadB;
+    service.recordCalls[0].reply.resolve({ received: [record('张三', 2)], sent: [] });
+    await loadA;
+    expect(provider.records.received?.map((r) => r.name)).toEqual(['李四']);
+  });
+
+  it('leaves the records empty on a failure, sets no error and notifies once', async () => {
+    const logs: string[] = [];
+    setLogSink((l) => logs.push(l));
+    let notified = 0;
+    provider.addListener(() => notified++);
+    const load = provider.loadContactRecords(contact('张三'));
+    service.recordCalls[0].reply.reject(new AppException('获取来往记录失败: Exception: x'));
+    await load;
+    expect(provider.records).toEqual({});
+    expect(provider.error).toBeNull();
+    expect(notified).toBe(1);
+    expect(logs).toContain('加载来往记录失败: Exception: 获取来往记录失败: Exception: x');
+  });
+
+  it('returns to its initial values when the store is cleared, and ignores replies of before', async () => {
+    const load = provider.loadContacts();
+    provider.setQuery('张');
+    await storage.clear();
+    expect(provider.isLoading).toBe(false);
+    expect(provider.query).toBe('');
+    service.contactCalls[0].resolve([contact('张三')]);
+    await load;
+    expect(provider.contacts).toEqual([]);
+    expect(provider.isLoading).toBe(false);
+  });
+});
+
+describe('ContactService', () => {
+  let server: Awaited<ReturnType<typeof startLocalServer>>;
+  beforeAll(async () => {
+    server = await startLocalServer();
+  });
+  afterAll(() => server.close());
+  beforeEach(() => {
+    server.seen.length = 0;
+    freshServices({ user_token: 'tok', is_logged_in: 'true' }, server.base);
+  });
+  afterEach(() => setLogSink(null));
+
+  const reply = (path: string, body: unknown) => server.respond(`/api/${path}`, (_q, res) => json(res, 200, body));
+
+  it.each([
+    [{ code: 1 }, []],
+    [{ code: 1, data: null }, []],
+    [{ code: 1, data: [{ id: '15', name: '张三', address: '北京', remarks: '老同学', received_amount: '200.5' }] }, [{ id: 15, name: '张三', remark: '老同学', receivedAmount: 200.5 }]],
+  ])('reads the contact list of %j', async (body, expected) => {
+    reply('get_contacts', body);
+    const list = await new ContactService().getContacts();
+    expect(list).toMatchObject(expected);
+  });
+
+  it.each([
+    [{ code: '1', data: [] }, 'Exception: 获取亲朋列表失败: Exception: 获取亲朋列表失败'],
+    [{ code: 0, msg: '服务器忙' }, 'Exception: 获取亲朋列表失败: Exception: 服务器忙'],
+    [{ code: 1, data: [{ name: '张三', phone: 13800000000 }] }, "Exception: 获取亲朋列表失败: TypeError: type 'int' is not a subtype of type 'String?' (phone)"],
+    [{ code: 1, data: { name: '张三' } }, 'Exception: 获取亲朋列表失败: TypeError: 亲朋列表格式不正确'],
+  ])('fails the whole load for %j', async (body, text) => {
+    reply('get_contacts', body);
+    const error = await new ContactService().getContacts().catch((e: unknown) => e);
+    expect(String(error)).toBe(text);
+  });
+
+  it('sends the address only when the contact has one, an empty one as an empty value', async () => {
+    reply('get_contact_records', { code: 1, data: { received: [{ name: '张三', amount: 200, record_date: '2024-01-02', created_at: '2024-01-02 10:00:00' }] } });
+    const service = new ContactService();
+    const got = await service.getContactRecords('张三', null);
+    expect(got.received.map((r) => r.amount)).toEqual([200]);
+    expect(got.sent).toEqual([]);
+    await service.getContactRecords('张三', '');
+    await service.getContactRecords('张三', '北京');
+    const own = server.seen.map((s) => s.rawQuery.split('&').filter((p) => /^(name|address)(=|$)/.test(p)));
+    expect(own).toEqual([['name=%E5%BC%A0%E4%B8%89'], ['name=%E5%BC%A0%E4%B8%89', 'address='], ['name=%E5%BC%A0%E4%B8%89', 'address=%E5%8C%97%E4%BA%AC']]);
+  });
+
+  it('fails a records reply of code 1 without a data object', async () => {
+    reply('get_contact_records', { code: 1 });
+    const error = await new ContactService().getContactRecords('张三', null).catch((e: unknown) => e);
+    expect(String(error)).toBe('Exception: 获取来往记录失败: TypeError: 来往记录格式不正确');
+  });
+});
