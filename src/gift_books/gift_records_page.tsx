@@ -1,0 +1,481 @@
+import { SpinLoading } from 'antd-mobile';
+import {
+  AddOutline,
+  CheckOutline,
+  DeleteOutline,
+  EditSOutline,
+  FileOutline,
+  ScanningOutline,
+  SearchOutline,
+  UnorderedListOutline,
+  UserOutline,
+} from 'antd-mobile-icons';
+import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type RefObject } from 'react';
+import { PageScaffold } from '../foundation/app/page_scaffold';
+import { useGiftBookProvider } from '../foundation/app/holders';
+import { Toast } from '../foundation/controls/toast';
+import { log } from '../foundation/logger';
+import { GiftBookType, type GiftBookModel } from '../foundation/models/gift_book_model';
+import type { GiftRecordModel } from '../foundation/models/gift_record_model';
+import { useRoute, type RouteHandle } from '../foundation/navigation/route_context';
+import { textForm } from '../foundation/text_form';
+import { SentRecordEditPage } from '../sent_gifts/sent_record_edit_page';
+import { recordDetailLine } from '../sent_gifts/record_lines';
+import { AuthCodeEntryPage } from './auth_code_entry_page';
+import { ConfirmDialog } from './confirm_dialog';
+import type { GiftBookProvider } from './gift_book_provider';
+import { GiftBookEditPage } from './gift_book_edit_page';
+import { GiftRecordEditPage } from './gift_record_edit_page';
+import { PullIndicator, usePullToRefresh } from './pull_to_refresh';
+import {
+  avatarColor,
+  avatarLetter,
+  buildStatistics,
+  formatDate,
+  groupRecordsByInitial,
+  loadRecordInitials,
+  money,
+  recordInitialsReady,
+  type RecordGroup,
+} from './record_list_helpers';
+import { VirtualList, type VirtualListHandle } from './virtual_list';
+import './gift_records_page.css';
+
+export const SORT_ENTRIES: readonly { text: string; key: string }[] = [
+  { text: '按姓氏排序（默认）', key: 'name_asc' },
+  { text: '按金额降序（大到小）', key: 'amount_desc' },
+  { text: '按金额升序（小到大）', key: 'amount_asc' },
+];
+
+/** Heights of a plain tile and of a group header; taller tiles are measured once drawn. */
+export const TILE_HEIGHT = 64;
+export const HEADER_HEIGHT = 30;
+
+type Row = { kind: 'header'; initial: string } | { kind: 'record'; record: GiftRecordModel; index: number };
+
+function rowsOf(records: readonly GiftRecordModel[], groups: RecordGroup[] | null): Row[] {
+  if (!groups) return records.map((record, index) => ({ kind: 'record', record, index }));
+  const rows: Row[] = [];
+  let index = 0;
+  for (const group of groups) {
+    rows.push({ kind: 'header', initial: group.initial });
+    for (const record of group.records) rows.push({ kind: 'record', record, index: index++ });
+  }
+  return rows;
+}
+
+const JUMP_MS = 300;
+
+/** The records of one book: statistics, search, sort, the grouped or flat list, and the book's own actions. */
+export function GiftRecordsPage({ book }: { book: GiftBookModel }) {
+  const route = useRoute();
+  const provider = useGiftBookProvider();
+  const bookId = book.id ?? 0;
+  const isReceive = book.type === GiftBookType.receive;
+  const [searchText, setSearchText] = useState('');
+  const [initialsReady, setInitialsReady] = useState(recordInitialsReady);
+  const listRef = useRef<VirtualListHandle | null>(null);
+
+  useEffect(() => {
+    if (initialsReady) return;
+    let live = true;
+    void loadRecordInitials().then(() => {
+      if (live) setInitialsReady(recordInitialsReady());
+    });
+    return () => {
+      live = false;
+    };
+  }, [initialsReady]);
+
+  const startLoad = useCallback(
+    (what: string) => {
+      provider.loadRecords(bookId).catch((error: unknown) => log(what, textForm(error)));
+    },
+    [provider, bookId],
+  );
+
+  // initialize: after the first frame, a fresh keyword and the book's records.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      if (!route.isShown()) return;
+      provider.setKeyword('');
+      startLoad('加载记录失败: ');
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [provider, route, startLoad]);
+
+  const onSearchChanged = (text: string) => {
+    setSearchText(text);
+    provider.setKeyword(text);
+    startLoad('搜索加载失败: ');
+  };
+
+  const clearSearch = () => {
+    setSearchText('');
+    provider.setKeyword('');
+    startLoad('搜索加载失败: ');
+  };
+
+  const refresh = useCallback(async () => {
+    try {
+      await provider.loadRecords(bookId);
+      await provider.loadBooks();
+      if (route.isShown()) Toast.showSuccess('数据已刷新');
+    } catch (error) {
+      if (route.isShown()) Toast.showFriendlyError(`刷新失败：${textForm(error)}`);
+    }
+  }, [provider, bookId, route]);
+
+  const showSortSheet = async () => {
+    const key = await route.navigator.showBottomSheet<string>(<SortSheet current={provider.sortBy} />);
+    if (key && route.isShown()) provider.setSortBy(key);
+  };
+
+  const editRecord = async (record: GiftRecordModel) => {
+    if (!isReceive) {
+      Toast.showInfo('送礼记录编辑功能开发中');
+      return;
+    }
+    const saved = await route.navigator.push<boolean>(<GiftRecordEditPage bookId={bookId} bookType={book.type} record={record} />);
+    if (saved === true && route.isShown()) await refresh();
+  };
+
+  const confirmDeleteRecord = async (record: GiftRecordModel) => {
+    const yes = await route.navigator.showDialog<boolean>(
+      <ConfirmDialog title="确认删除" message={`确定要删除 ${record.name} 的记录吗？`} confirmText="删除" />,
+    );
+    if (yes !== true || !route.isShown()) return;
+    try {
+      await provider.deleteGiftRecord(record.id ?? 0);
+      if (!route.isShown()) return;
+      Toast.showSuccess('删除成功');
+      await refresh();
+    } catch (error) {
+      if (!route.isShown()) return;
+      const text = textForm(error).split('Exception: ').join('');
+      if (text.includes('无权') || text.includes('权限') || text.includes('can_delete')) Toast.showFriendlyError('您没有删除权限，请联系礼簿主人授权');
+      else Toast.showFriendlyError(text);
+    }
+  };
+
+  const showRecordActions = async (record: GiftRecordModel) => {
+    const canEdit = book.isOwner || book.canEdit;
+    const canDelete = book.isOwner || book.canDelete;
+    if (!canEdit && !canDelete) {
+      Toast.showInfo('您的权限是仅查阅，无法操作记录');
+      return;
+    }
+    const action = await route.navigator.showBottomSheet<'edit' | 'delete'>(<RecordActionsSheet canEdit={canEdit} canDelete={canDelete} />);
+    if (!route.isShown()) return;
+    if (action === 'edit') await editRecord(record);
+    else if (action === 'delete') await confirmDeleteRecord(record);
+  };
+
+  const addRecord = async () => {
+    const page = isReceive ? <GiftRecordEditPage bookId={bookId} bookType={book.type} record={null} /> : <SentRecordEditPage bookId={bookId} />;
+    const saved = await route.navigator.push<boolean>(page);
+    if (saved === true && route.isShown()) await refresh();
+  };
+
+  const editBook = async () => {
+    const saved = await route.navigator.push<boolean>(<GiftBookEditPage type={book.type} book={book} />);
+    if (saved !== true || !route.isShown()) return;
+    void provider.loadBooks();
+    route.close(true);
+  };
+
+  const confirmDeleteBook = async () => {
+    const yes = await route.navigator.showDialog<boolean>(
+      <ConfirmDialog title="确认删除" message={`确定要删除礼簿"${book.name}"吗？\n删除后所有记录将一并删除，此操作不可恢复。`} confirmText="删除" />,
+    );
+    if (yes !== true || !route.isShown()) return;
+    try {
+      await provider.deleteGiftBook(bookId);
+      if (!route.isShown()) return;
+      Toast.showSuccess('删除成功');
+      route.close(true);
+    } catch (error) {
+      if (route.isShown()) Toast.showFriendlyError(textForm(error));
+    }
+  };
+
+  const openScanEntry = () => {
+    void route.navigator.push(<AuthCodeEntryPage />);
+  };
+
+  const actions = (
+    <>
+      {isReceive && (
+        <button type="button" className="records-header-button" aria-label="扫码登记" onClick={openScanEntry}>
+          <ScanningOutline />
+        </button>
+      )}
+      <button type="button" className="records-header-button" aria-label="编辑礼簿" onClick={() => void editBook()}>
+        <EditSOutline />
+      </button>
+      {book.isOwner && (
+        <button type="button" className="records-header-button" aria-label="删除礼簿" onClick={() => void confirmDeleteBook()}>
+          <DeleteOutline />
+        </button>
+      )}
+    </>
+  );
+
+  return (
+    <PageScaffold title="" pageName="GiftRecordsPage" actions={actions} bodyClassName="records-body">
+      <div className="records-book-header">
+        <span className="records-red-bar" />
+        <span className={`records-badge${isReceive ? '' : ' send'}`}>{isReceive ? '收礼礼簿' : '送礼账目'}</span>
+        <h2 className="records-book-name">{book.name}</h2>
+      </div>
+      <StatisticsBlock provider={provider} />
+      <div className="records-search-bar">
+        <label className="records-search-field">
+          <SearchOutline />
+          <input
+            type="search"
+            aria-label="搜索"
+            placeholder="搜索姓名、地址、金额、备注"
+            value={searchText}
+            onChange={(e) => onSearchChanged(e.target.value)}
+          />
+        </label>
+        <button type="button" className="records-sort-button" onClick={() => void showSortSheet()}>
+          <UnorderedListOutline />
+          排序
+        </button>
+      </div>
+      <RecordListArea
+        provider={provider}
+        initialsReady={initialsReady}
+        listRef={listRef}
+        onRefresh={refresh}
+        onClearSearch={clearSearch}
+        onTapRecord={(r) => void showRecordActions(r)}
+      />
+      <button type="button" className="records-fab" aria-label="添加记录" onClick={() => void addRecord()}>
+        <AddOutline />
+      </button>
+    </PageScaffold>
+  );
+}
+
+function StatisticsBlock({ provider }: { provider: GiftBookProvider }) {
+  const records = provider.records;
+  const stats = useMemo(() => buildStatistics(records), [records]);
+  return (
+    <div className="records-stats" data-testid="records-stats">
+      <StatCell label="总金额" value={`¥${money(stats.total)}`} />
+      <StatCell label="笔数" value={String(stats.count)} />
+      <StatCell label="单笔最大" value={`¥${money(stats.max)}`} />
+      <StatCell label="单笔最小" value={`¥${money(stats.min)}`} />
+    </div>
+  );
+}
+
+function StatCell({ label, value }: { label: string; value: string }) {
+  return (
+    <div className="records-stat">
+      <div className="records-stat-value">{value}</div>
+      <div className="records-stat-label">{label}</div>
+    </div>
+  );
+}
+
+function RecordListArea({ provider, initialsReady, listRef, onRefresh, onClearSearch, onTapRecord }: {
+  provider: GiftBookProvider;
+  initialsReady: boolean;
+  listRef: RefObject<VirtualListHandle | null>;
+  onRefresh: () => Promise<void>;
+  onClearSearch: () => void;
+  onTapRecord: (record: GiftRecordModel) => void;
+}) {
+  const filtered = provider.filteredRecords;
+  const grouped = provider.sortBy === 'name_asc';
+  // Grouping waits for the pinyin dictionary: a list grouped without it would put every Chinese name under "#".
+  const groups = useMemo(() => (grouped && initialsReady ? groupRecordsByInitial(filtered) : null), [filtered, grouped, initialsReady]);
+  const rows = useMemo(() => rowsOf(filtered, groups), [filtered, groups]);
+
+  if (provider.isLoading || (grouped && !initialsReady && filtered.length > 0)) {
+    return (
+      <div className="records-list-area records-spinner">
+        <SpinLoading color="#e63946" />
+      </div>
+    );
+  }
+  if (filtered.length === 0) {
+    return <EmptyState hasKeyword={provider.keyword !== ''} onRefresh={onRefresh} onClearSearch={onClearSearch} />;
+  }
+  return <RecordList rows={rows} groups={groups} listRef={listRef} onRefresh={onRefresh} onTapRecord={onTapRecord} />;
+}
+
+function EmptyState({ hasKeyword, onRefresh, onClearSearch }: { hasKeyword: boolean; onRefresh: () => Promise<void>; onClearSearch: () => void }) {
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const { pull, refreshing } = usePullToRefresh(scroller, onRefresh);
+  return (
+    <div className="records-list-area">
+      <PullIndicator pull={pull} refreshing={refreshing} />
+      <div className="records-empty-scroll" ref={scroller}>
+        <div className="records-empty">
+          {hasKeyword ? (
+            <>
+              <SearchOutline className="records-empty-icon" />
+              <div className="records-empty-title">未找到匹配的记录</div>
+              <div className="records-empty-hint">试试其他搜索关键词</div>
+              <button type="button" className="records-clear-search" onClick={onClearSearch}>
+                清空搜索
+              </button>
+            </>
+          ) : (
+            <>
+              <FileOutline className="records-empty-icon" />
+              <div className="records-empty-title">暂无记录</div>
+              <div className="records-empty-hint">点击右下角+按钮添加记录</div>
+              <div className="records-empty-hint">下拉可刷新数据</div>
+            </>
+          )}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function RecordList({ rows, groups, listRef, onRefresh, onTapRecord }: {
+  rows: Row[];
+  groups: RecordGroup[] | null;
+  listRef: RefObject<VirtualListHandle | null>;
+  onRefresh: () => Promise<void>;
+  onTapRecord: (record: GiftRecordModel) => void;
+}) {
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const { pull, refreshing } = usePullToRefresh(scroller, onRefresh);
+  const rowKey = useCallback((i: number) => {
+    const row = rows[i];
+    return row.kind === 'header' ? `h-${row.initial}` : `r-${row.record.id ?? `x${row.index}`}`;
+  }, [rows]);
+  const estimate = useCallback((i: number) => (rows[i].kind === 'header' ? HEADER_HEIGHT : TILE_HEIGHT), [rows]);
+  const renderRow = useCallback(
+    (i: number) => {
+      const row = rows[i];
+      if (row.kind === 'header') return <div className="records-group-header">{row.initial}</div>;
+      return <RecordTile record={row.record} onTap={onTapRecord} />;
+    },
+    [rows, onTapRecord],
+  );
+  const headerIndex = useMemo(() => {
+    const map = new Map<string, number>();
+    rows.forEach((row, i) => {
+      if (row.kind === 'header') map.set(row.initial, i);
+    });
+    return map;
+  }, [rows]);
+
+  const scrollToGroup = (letter: string) => {
+    const index = headerIndex.get(letter);
+    const list = listRef.current;
+    if (index === undefined || !list) {
+      log('未找到分组: ', letter);
+      return;
+    }
+    log('滚动到分组 ', letter, '，位置: ', list.offsetOf(index));
+    void list.scrollToIndex(index, JUMP_MS);
+  };
+
+  return (
+    <div className={`records-list-area${groups ? ' grouped' : ''}`}>
+      <PullIndicator pull={pull} refreshing={refreshing} />
+      <VirtualList
+        ref={listRef}
+        scrollerRef={(el) => {
+          scroller.current = el;
+        }}
+        count={rows.length}
+        rowKey={rowKey}
+        estimate={estimate}
+        renderRow={renderRow}
+        className="records-list"
+      />
+      {groups && <IndexBar letters={groups.map((g) => g.initial)} onTap={scrollToGroup} />}
+    </div>
+  );
+}
+
+function IndexBar({ letters, onTap }: { letters: string[]; onTap: (letter: string) => void }) {
+  return (
+    <div className="records-index-bar" data-testid="index-bar">
+      {letters.map((letter) => (
+        <button type="button" key={letter} className="records-index-letter" onClick={() => onTap(letter)}>
+          {letter}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+function RecordTile({ record, onTap }: { record: GiftRecordModel; onTap: (record: GiftRecordModel) => void }) {
+  const relation = record.relation?.trim() ?? '';
+  const detail = recordDetailLine(record);
+  const remark = record.remark?.trim() ?? '';
+  const inputBy = record.inputBy ?? '';
+  const time = record.recordTime?.trim() ?? '';
+  const avatar: CSSProperties = { background: avatarColor(record.name) };
+  return (
+    <button type="button" className="record-tile" onClick={() => onTap(record)} data-testid="record-tile">
+      <span className="record-avatar" style={avatar}>
+        {avatarLetter(record.name)}
+      </span>
+      <span className="record-middle">
+        <span className="record-top-line">
+          <span className="record-name">{record.name}</span>
+          {record.address ? <span className="record-address">{record.address}</span> : null}
+        </span>
+        {relation !== '' && <span className="record-line two">关系：{relation}</span>}
+        {detail !== '' && <span className="record-line two">{detail}</span>}
+        {remark !== '' && <span className="record-line three">（{remark}）</span>}
+        {inputBy !== '' && (
+          <span className="record-line one record-input-by">
+            <UserOutline /> 由 {inputBy} 录入
+          </span>
+        )}
+      </span>
+      <span className="record-right">
+        <span className="record-amount">+{money(record.amount)}</span>
+        <span className="record-date">{formatDate(record.recordDate)}</span>
+        {time !== '' && <span className="record-date">{time}</span>}
+      </span>
+    </button>
+  );
+}
+
+function SortSheet({ current }: { current: string }) {
+  const route = useRoute();
+  return (
+    <div className="records-sheet">
+      <div className="records-sheet-title">排序方式</div>
+      {SORT_ENTRIES.map((entry) => (
+        <button type="button" key={entry.key} className="records-sheet-row" onClick={() => route.close(entry.key)}>
+          <span>{entry.text}</span>
+          {entry.key === current && <CheckOutline className="records-sheet-check" aria-label="当前" />}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+function RecordActionsSheet({ canEdit, canDelete }: { canEdit: boolean; canDelete: boolean }) {
+  const route: RouteHandle = useRoute();
+  return (
+    <div className="records-sheet">
+      {canEdit && (
+        <button type="button" className="records-sheet-row action edit" onClick={() => route.close('edit')}>
+          <EditSOutline /> 编辑
+        </button>
+      )}
+      {canDelete && (
+        <button type="button" className="records-sheet-row action delete" onClick={() => route.close('delete')}>
+          <DeleteOutline /> 删除
+        </button>
+      )}
+    </div>
+  );
+}

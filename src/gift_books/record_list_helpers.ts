@@ -1,0 +1,135 @@
+import type { GiftRecordModel } from '../foundation/models/gift_record_model';
+import { log } from '../foundation/logger';
+import { textForm } from '../foundation/text_form';
+import { sumRecordAmounts } from '../sent_gifts/record_lines';
+
+/** One section of the grouped list: "A" to "Z" or "#", with its records in the list's order. */
+export interface RecordGroup {
+  initial: string;
+  records: GiftRecordModel[];
+}
+
+type PinyinFn = (text: string, options: { pattern: 'first'; toneType: 'none'; type: 'array'; multiple?: boolean }) => string[];
+
+// The pinyin dictionary is large: it is fetched with the first records, never with the first page.
+let pinyinFn: PinyinFn | null = null;
+let loading: Promise<void> | null = null;
+const charLetters = new Map<string, string[]>();
+const nameInitials = new Map<string, string>();
+
+export function loadRecordInitials(): Promise<void> {
+  loading ??= import('pinyin-pro')
+    .then((module) => {
+      pinyinFn = module.pinyin as unknown as PinyinFn;
+      nameInitials.clear();
+    })
+    .catch((error: unknown) => {
+      loading = null;
+      log('[GiftRecordsPage] 拼音库加载失败: ', textForm(error));
+    });
+  return loading;
+}
+
+export function recordInitialsReady(): boolean {
+  return pinyinFn !== null;
+}
+
+const LEADING_WORD = 4;
+
+function letterOf(pinyinText: string | undefined): string {
+  const first = (pinyinText ?? '').charAt(0).toUpperCase();
+  return first.length === 1 && first >= 'A' && first <= 'Z' ? first : '#';
+}
+
+function computeInitial(name: string, convert: PinyinFn): string {
+  const first = name.charAt(0);
+  let letters = charLetters.get(first);
+  if (!letters) {
+    letters = [...new Set(convert(first, { pattern: 'first', toneType: 'none', type: 'array', multiple: true }).map(letterOf))];
+    charLetters.set(first, letters);
+  }
+  // Only a character with readings of different initials needs the phrase reading of the word it starts.
+  if (letters.length === 1) return letters[0];
+  return letterOf(convert(name.slice(0, LEADING_WORD), { pattern: 'first', toneType: 'none', type: 'array' })[0]);
+}
+
+/**
+ * The initial letter of a name, from the pinyin of its first character (a leading word read as a phrase,
+ * traditional characters as simplified ones); a character that is not Chinese stands for itself; anything
+ * that is not A to Z gives "#".
+ */
+export function initialOf(name: string): string {
+  if (name === '') return '#';
+  const cached = nameInitials.get(name);
+  if (cached !== undefined) return cached;
+  const convert = pinyinFn;
+  let initial: string;
+  if (!convert) {
+    // Before the dictionary arrives only a Latin first letter can be told; the result is not cached.
+    return letterOf(name.charAt(0));
+  }
+  try {
+    initial = computeInitial(name, convert);
+  } catch {
+    initial = '#';
+  }
+  nameInitials.set(name, initial);
+  return initial;
+}
+
+/** Groups in first-seen order of the records, then sorted: letters by code, "#" last. */
+export function groupRecordsByInitial(records: readonly GiftRecordModel[]): RecordGroup[] {
+  const groups = new Map<string, GiftRecordModel[]>();
+  for (const record of records) {
+    const initial = initialOf(record.name);
+    let list = groups.get(initial);
+    if (!list) {
+      list = [];
+      groups.set(initial, list);
+    }
+    list.push(record);
+  }
+  return [...groups.entries()]
+    .map(([initial, list]) => ({ initial, records: list }))
+    .sort((a, b) => (a.initial === b.initial ? 0 : a.initial === '#' ? 1 : b.initial === '#' ? -1 : a.initial < b.initial ? -1 : 1));
+}
+
+const PALETTE = ['#E63946', '#457B9D', '#2A9D8F', '#F77F00', '#06AED5', '#9D4EDD'];
+
+export function avatarColor(name: string): string {
+  if (name === '') return PALETTE[0];
+  return PALETTE[name.charCodeAt(0) % PALETTE.length];
+}
+
+/** The first UTF-16 unit, as the tile has always shown it (half of a leading emoji included). */
+export function avatarLetter(name: string): string {
+  return name === '' ? '?' : name.charAt(0);
+}
+
+/** "2024-03-05" of the local date. */
+export function formatDate(date: Date): string {
+  return `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
+}
+
+export function money(amount: number): string {
+  return amount.toFixed(2);
+}
+
+export interface RecordStatistics {
+  total: number;
+  count: number;
+  max: number;
+  min: number;
+}
+
+/** Over the records of the last load (not the filtered list); 0 for every figure of an empty book. */
+export function buildStatistics(records: readonly GiftRecordModel[]): RecordStatistics {
+  if (records.length === 0) return { total: 0, count: 0, max: 0, min: 0 };
+  let max = -Infinity;
+  let min = Infinity;
+  for (const r of records) {
+    if (r.amount > max) max = r.amount;
+    if (r.amount < min) min = r.amount;
+  }
+  return { total: records.reduce(sumRecordAmounts, 0.0), count: records.length, max, min };
+}

@@ -1,0 +1,197 @@
+import { forwardRef, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+
+export interface VirtualListHandle {
+  /** Animates the row's top to the top of the list over `durationMs` on the ease-in-out curve; resolves at the end. */
+  scrollToIndex(index: number, durationMs?: number): Promise<number>;
+  /** The measured (or, for rows never drawn, estimated) top of a row. */
+  offsetOf(index: number): number;
+  readonly element: HTMLDivElement | null;
+}
+
+const OVERSCAN = 480;
+
+// cubic-bezier(0.42, 0, 0.58, 1): x(t) solved by Newton steps, then y(t).
+function easeInOut(x: number): number {
+  const p1 = 0.42;
+  const p2 = 0.58;
+  const bez = (t: number, a: number, b: number) => 3 * a * t * (1 - t) ** 2 + 3 * b * t * t * (1 - t) + t ** 3;
+  const dbez = (t: number, a: number, b: number) => 3 * a * (1 - t) ** 2 + 6 * (b - a) * t * (1 - t) + 3 * (1 - b) * t * t;
+  let t = x;
+  for (let i = 0; i < 8; i++) {
+    const d = dbez(t, p1, p2);
+    if (Math.abs(d) < 1e-6) break;
+    t -= (bez(t, p1, p2) - x) / d;
+    t = Math.min(1, Math.max(0, t));
+  }
+  return bez(t, 0, 1);
+}
+
+function firstAtOrAfter(offsets: Float64Array, count: number, y: number): number {
+  let lo = 0;
+  let hi = count;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (offsets[mid + 1] <= y) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/**
+ * A list that draws only the rows near the viewport. Rows start at their estimated height and are measured once
+ * drawn; a row above the viewport that changes height moves the scroll position with it, so what is on screen
+ * stays put.
+ */
+export const VirtualList = forwardRef<VirtualListHandle, {
+  count: number;
+  rowKey: (index: number) => string;
+  estimate: (index: number) => number;
+  renderRow: (index: number) => ReactNode;
+  className?: string;
+  /** Lets a pull-to-refresh hook reach the scrolling element. */
+  scrollerRef?: (el: HTMLDivElement | null) => void;
+}>(function VirtualList({ count, rowKey, estimate, renderRow, className, scrollerRef }, ref) {
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const measured = useRef(new Map<string, number>());
+  const [measureVersion, setMeasureVersion] = useState(0);
+  const [viewport, setViewport] = useState({ top: 0, height: 800 });
+
+  const offsets = useMemo(() => {
+    void measureVersion;
+    const out = new Float64Array(count + 1);
+    const sizes = measured.current;
+    for (let i = 0; i < count; i++) out[i + 1] = out[i] + (sizes.get(rowKey(i)) ?? estimate(i));
+    return out;
+  }, [count, rowKey, estimate, measureVersion]);
+  const offsetsRef = useRef(offsets);
+  useLayoutEffect(() => {
+    offsetsRef.current = offsets;
+  }, [offsets]);
+
+  const onScroll = useCallback(() => {
+    const el = scroller.current;
+    if (el) setViewport({ top: el.scrollTop, height: el.clientHeight });
+  }, []);
+
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    setViewport({ top: el.scrollTop, height: el.clientHeight });
+    const observer = new ResizeObserver(() => setViewport({ top: el.scrollTop, height: el.clientHeight }));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+
+  // One observer for every drawn row; heights are kept per row key, so they survive re-sorting.
+  const rowObserver = useMemo(
+    () =>
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver((entries) => {
+            const el = scroller.current;
+            let changed = false;
+            let shift = 0;
+            for (const entry of entries) {
+              const node = entry.target as HTMLElement;
+              const key = node.dataset.rowKey;
+              if (!key) continue;
+              const height = node.offsetHeight;
+              if (height === 0) continue;
+              const old = measured.current.get(key);
+              const index = Number(node.dataset.rowIndex);
+              const before = old ?? estimate(index);
+              if (old === height) continue;
+              measured.current.set(key, height);
+              changed = true;
+              if (el && offsetsRef.current[index] < el.scrollTop && height !== before) shift += height - before;
+            }
+            if (el && shift !== 0) el.scrollTop += shift;
+            if (changed) setMeasureVersion((v) => v + 1);
+          }),
+    [estimate],
+  );
+  useEffect(() => () => rowObserver?.disconnect(), [rowObserver]);
+
+  const attach = useCallback(
+    (node: HTMLDivElement | null) => {
+      if (node && rowObserver) rowObserver.observe(node);
+    },
+    [rowObserver],
+  );
+
+  const animation = useRef(0);
+  useImperativeHandle(
+    ref,
+    () => ({
+      get element() {
+        return scroller.current;
+      },
+      offsetOf: (index: number) => offsetsRef.current[Math.max(0, Math.min(index, count))],
+      scrollToIndex(index: number, durationMs = 300) {
+        const el = scroller.current;
+        if (!el) return Promise.resolve(0);
+        const token = ++animation.current;
+        const start = el.scrollTop;
+        const began = performance.now();
+        const target = () => Math.max(0, Math.min(offsetsRef.current[index], el.scrollHeight - el.clientHeight));
+        return new Promise<number>((resolve) => {
+          let settled = 0;
+          const step = (now: number) => {
+            if (token !== animation.current) return resolve(el.scrollTop);
+            const progress = durationMs <= 0 ? 1 : Math.min(1, (now - began) / durationMs);
+            // The target is read again every frame: rows drawn on the way are measured and may move it.
+            const goal = target();
+            el.scrollTop = start + (goal - start) * easeInOut(progress);
+            if (progress < 1) {
+              requestAnimationFrame(step);
+              return;
+            }
+            // Rows drawn at the destination may still be measured in the next frames: land on the real top.
+            if (Math.abs(el.scrollTop - goal) > 0.5 && settled < 10) {
+              settled += 1;
+              el.scrollTop = goal;
+              requestAnimationFrame(step);
+              return;
+            }
+            if (settled < 2) {
+              settled += 1;
+              requestAnimationFrame(step);
+              return;
+            }
+            resolve(goal);
+          };
+          requestAnimationFrame(step);
+        });
+      },
+    }),
+    [count],
+  );
+
+  const from = count === 0 ? 0 : firstAtOrAfter(offsets, count, Math.max(0, viewport.top - OVERSCAN));
+  const to = count === 0 ? 0 : Math.min(count, firstAtOrAfter(offsets, count, viewport.top + viewport.height + OVERSCAN) + 1);
+  const rows: ReactNode[] = [];
+  for (let i = from; i < to; i++) {
+    const key = rowKey(i);
+    rows.push(
+      <div key={key} ref={attach} data-row-key={key} data-row-index={i} className="virtual-row" style={{ top: offsets[i] }}>
+        {renderRow(i)}
+      </div>,
+    );
+  }
+
+  return (
+    <div
+      ref={(el) => {
+        scroller.current = el;
+        scrollerRef?.(el);
+      }}
+      className={`virtual-list${className ? ` ${className}` : ''}`}
+      onScroll={onScroll}
+      data-testid="virtual-list"
+    >
+      <div className="virtual-list-body" style={{ height: offsets[count] }}>
+        {rows}
+      </div>
+    </div>
+  );
+});
