@@ -1,5 +1,456 @@
-import { TabPage } from '../foundation/app/tab_page';
+import { PullToRefresh, SpinLoading } from 'antd-mobile';
+import {
+  AddOutline,
+  BillOutline,
+  EditSOutline,
+  ExclamationCircleOutline,
+  FileOutline,
+  GiftOutline,
+  InformationCircleOutline,
+  LockOutline,
+  PayCircleOutline,
+  ScanningOutline,
+  TeamOutline,
+  UnorderedListOutline,
+} from 'antd-mobile-icons';
+import { Component, useEffect, useState, type CSSProperties, type ErrorInfo, type ReactNode } from 'react';
+import { useGiftBookProvider, useHolders } from '../foundation/app/holders';
+import { handleApiError } from '../foundation/controls/api_errors';
+import { DialogCard } from '../foundation/controls/dialog_card';
+import { Toast } from '../foundation/controls/toast';
+import { log } from '../foundation/logger';
+import { GiftBookType, type GiftBookModel } from '../foundation/models/gift_book_model';
+import { useRoute, type RouteHandle } from '../foundation/navigation/route_context';
+import { textForm } from '../foundation/text_form';
+import type { SentRecordProvider } from '../sent_gifts/sent_record_provider';
+import type { GiftBookProvider } from './gift_book_provider';
+import { GiftBookService } from './gift_book_service';
+import './gift_book_list_page.css';
+
+const LOGIN_VIEW_MARKERS = ['LOGIN_REQUIRED', '未登录', '请先登录'];
+
+function showsLoginView(error: string): boolean {
+  return LOGIN_VIEW_MARKERS.some((marker) => error.includes(marker));
+}
+
+const nonEmpty = (text: string | null): text is string => text !== null && text !== '';
+
+/** The owner line of a card: only for a book of another owner that names its owner somehow. */
+export function ownerLineOf(book: GiftBookModel): { text: string; hasRemark: boolean } | null {
+  if (book.isOwner && book.ownerUserId === null) return null;
+  if (!nonEmpty(book.ownerNickname) && !nonEmpty(book.ownerMobile)) return null;
+  const name = [book.myRemark, book.ownerMobile, book.ownerNickname].find(nonEmpty) ?? '';
+  return { text: `来自 ${name}`, hasRemark: nonEmpty(book.myRemark) };
+}
+
+/** The state of the first tab: its loads, the pages it opens and the owner remark of a shared book. */
+export class GiftBookListPageState {
+  /** Only for the owner remark; the books come from the provider. */
+  readonly service = new GiftBookService();
+  private initialized = false;
+
+  constructor(
+    readonly giftBooks: GiftBookProvider,
+    readonly sentRecords: SentRecordProvider,
+    readonly route: RouteHandle,
+  ) {}
+
+  /** 10000 and more in tens of thousands with one decimal and "w", below that with two decimals. */
+  static formatShortAmount(amount: number): string {
+    return amount >= 10000 ? `${(amount / 10000).toFixed(1)}w` : amount.toFixed(2);
+  }
+
+  /** Runs the first load once, after the first frame; returns the effect's cleanup. */
+  initialize(): () => void {
+    const timer = setTimeout(() => {
+      if (this.initialized) return;
+      this.initialized = true;
+      void this.loadInitialData();
+    }, 0);
+    return () => clearTimeout(timer);
+  }
+
+  async loadInitialData(): Promise<void> {
+    try {
+      this.giftBooks.setKeyword('');
+      await Promise.all([
+        this.giftBooks.loadBooks().catch(() => {}),
+        this.sentRecords.loadList().catch(() => {}),
+        this.sentRecords.loadYears().catch((error: unknown) => log('❌ 加载年份失败: ', textForm(error))),
+      ]);
+    } catch (error) {
+      log('❌ 初始化数据失败: ', textForm(error));
+    }
+  }
+
+  async retryLoad(): Promise<void> {
+    this.giftBooks.clearError();
+    await this.giftBooks.loadBooks();
+  }
+
+  // Pages load with their own code on first use, so that the first tab stays small.
+  private async pushPage<T>(load: () => Promise<ReactNode>): Promise<T | undefined> {
+    let page: ReactNode;
+    try {
+      page = await load();
+    } catch (error) {
+      log('❌ 打开页面失败: ', textForm(error));
+      return undefined;
+    }
+    if (!this.route.isShown()) return undefined;
+    return this.route.navigator.push<T>(page);
+  }
+
+  private reloadWhenSaved(result: unknown): void {
+    if (result === true && this.route.isShown()) void this.giftBooks.loadBooks();
+  }
+
+  async addBook(): Promise<void> {
+    const result = await this.pushPage(async () => {
+      const { GiftBookEditPage } = await import('./gift_book_edit_page');
+      return <GiftBookEditPage type={GiftBookType.receive} book={null} />;
+    });
+    this.reloadWhenSaved(result);
+  }
+
+  async openBook(book: GiftBookModel): Promise<void> {
+    const result = await this.pushPage(async () => {
+      const { GiftRecordsPage } = await import('./gift_records_page');
+      return <GiftRecordsPage book={book} />;
+    });
+    this.reloadWhenSaved(result);
+  }
+
+  openAuthCode(book: GiftBookModel): void {
+    void this.pushPage(async () => {
+      const { AuthCodePage } = await import('./auth_code_page');
+      return <AuthCodePage book={book} />;
+    });
+  }
+
+  openScanEntry(): void {
+    void this.pushPage(async () => {
+      const { AuthCodeEntryPage } = await import('./auth_code_entry_page');
+      return <AuthCodeEntryPage />;
+    });
+  }
+
+  /** "送礼账目" of the entry switch. */
+  openSentRecords(): void {
+    void this.pushPage(async () => {
+      const { SentRecordsPage } = await import('../sent_gifts/sent_records_page');
+      return <SentRecordsPage />;
+    });
+  }
+
+  async showOwnerRemarkDialog(book: GiftBookModel): Promise<void> {
+    const remark = await this.route.navigator.showDialog<string>(<OwnerRemarkDialog book={book} />);
+    if (remark === undefined || !this.route.isShown()) return;
+    await this.saveOwnerRemark(book, remark);
+  }
+
+  /** Sends the trimmed remark ("" clears it); a book without membership sends nothing. */
+  async saveOwnerRemark(book: GiftBookModel, remark: string): Promise<void> {
+    if (book.membershipId === null) return;
+    try {
+      await this.service.updateMyRemark(book.membershipId, remark.trim());
+      if (!this.route.isShown()) return;
+      Toast.showSuccess('备注已更新');
+      void this.giftBooks.loadBooks();
+    } catch (error) {
+      if (!this.route.isShown()) return;
+      Toast.showFriendlyError(textForm(error).replaceAll('Exception: ', ''));
+    }
+  }
+}
+
+export function OwnerRemarkDialog({ book }: { book: GiftBookModel }) {
+  const route = useRoute();
+  const [text, setText] = useState(book.myRemark ?? '');
+  // Presence only: an empty mobile is still the one named.
+  const name = book.ownerMobile ?? book.ownerNickname ?? '主账号';
+  return (
+    <DialogCard className="gbl-remark-dialog">
+      <div className="dialog-title-row">设置备注</div>
+      <div className="gbl-remark-hint">给「{name}」设置备注，方便识别</div>
+      <input
+        className="gbl-remark-input"
+        aria-label="备注"
+        value={text}
+        maxLength={20}
+        placeholder="如：老公、同事张三"
+        onChange={(e) => setText(e.target.value)}
+      />
+      <div className="dialog-actions">
+        <button type="button" className="dialog-text-button" onClick={() => route.close()}>
+          取消
+        </button>
+        <button type="button" className="dialog-filled-button gbl-remark-save" onClick={() => route.close(text.trim())}>
+          保存
+        </button>
+      </div>
+    </DialogCard>
+  );
+}
+
+/** Opens the "需要登录" dialog once for each time a login-required error is stored, not on every rebuild. */
+function useLoginRequiredDialog(provider: GiftBookProvider, route: RouteHandle): void {
+  useEffect(() => {
+    let seen: string | null = null;
+    const timers: ReturnType<typeof setTimeout>[] = [];
+    const check = () => {
+      const error = provider.error;
+      if (error === seen) return;
+      seen = error;
+      if (error === null || !showsLoginView(error)) return;
+      // After the frame that shows the view.
+      timers.push(
+        setTimeout(() => {
+          if (route.isShown() && provider.error === error) handleApiError(error, false);
+        }, 0),
+      );
+    };
+    check();
+    provider.addListener(check);
+    return () => {
+      provider.removeListener(check);
+      timers.forEach(clearTimeout);
+    };
+  }, [provider, route]);
+}
+
+interface GuardProps {
+  children: ReactNode;
+  onRetry: () => void;
+  /** The provider's version: a drawing that failed is tried again at its next notification. */
+  version: number;
+}
+
+interface GuardState {
+  failed: boolean;
+  failedAt: number | null;
+}
+
+/** Keeps a failure while drawing the tab from taking the whole app down. */
+class BuildGuard extends Component<GuardProps, GuardState> {
+  override state: GuardState = { failed: false, failedAt: null };
+
+  static getDerivedStateFromError(): Partial<GuardState> {
+    return { failed: true, failedAt: null };
+  }
+
+  static getDerivedStateFromProps(props: GuardProps, state: GuardState): Partial<GuardState> | null {
+    if (!state.failed) return null;
+    if (state.failedAt === null) return { failedAt: props.version };
+    return props.version !== state.failedAt ? { failed: false, failedAt: null } : null;
+  }
+
+  override componentDidCatch(error: unknown, _info: ErrorInfo): void {
+    log('❌ 构建页面时发生异常: ', textForm(error));
+  }
+
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <div className="gbl-build-failure">
+        <ExclamationCircleOutline className="gbl-state-icon" />
+        <div className="gbl-state-text">页面加载失败，请稍后重试</div>
+        <button type="button" className="gbl-retry" onClick={this.props.onRetry}>
+          重试
+        </button>
+      </div>
+    );
+  }
+}
 
 export function GiftBookListPage() {
-  return <TabPage title="礼簿" pageName="GiftBookListPage" />;
+  const holders = useHolders();
+  const provider = useGiftBookProvider();
+  const route = useRoute();
+  const [state] = useState(() => new GiftBookListPageState(holders.giftBooks, holders.sentRecords, route));
+  const [build, setBuild] = useState(0);
+
+  useEffect(() => state.initialize(), [state]);
+  useLoginRequiredDialog(provider, route);
+
+  return (
+    <div className="gift-book-list" data-page="GiftBookListPage">
+      <BuildGuard
+        key={build}
+        version={provider.version}
+        onRetry={() => {
+          setBuild((n) => n + 1);
+          void state.loadInitialData();
+        }}
+      >
+        <ListContent state={state} provider={provider} />
+      </BuildGuard>
+    </div>
+  );
+}
+
+function ListContent({ state, provider }: { state: GiftBookListPageState; provider: GiftBookProvider }) {
+  const books = provider.receiveBooks;
+  return (
+    <>
+      <header className="gbl-header">
+        <h1 className="gbl-title">
+          <GiftOutline className="gbl-title-icon" />
+          人情礼簿
+        </h1>
+        <div className="gbl-header-row">
+          <button type="button" className="gbl-scan-pill" onClick={() => state.openScanEntry()}>
+            <ScanningOutline />
+            扫码入场
+          </button>
+          <EntrySwitch onSent={() => state.openSentRecords()} />
+        </div>
+      </header>
+      <SummaryCard books={books} />
+      <div className="gbl-body" data-tab-scroll>
+        {provider.error !== null ? <ErrorView error={provider.error} onRetry={() => void state.retryLoad()} /> : <BookList state={state} provider={provider} books={books} />}
+      </div>
+      <button type="button" className="gbl-add" aria-label="添加礼簿" onClick={() => void state.addBook()}>
+        <AddOutline />
+      </button>
+    </>
+  );
+}
+
+/** "收礼礼簿" is where the user is; "送礼账目" opens the sent-gift ledger. */
+function EntrySwitch({ onSent }: { onSent: () => void }) {
+  return (
+    <div className="gbl-entry-switch" role="group" aria-label="账目切换">
+      <button type="button" className="gbl-entry selected" aria-pressed="true">
+        收礼礼簿
+      </button>
+      <button type="button" className="gbl-entry" aria-pressed="false" onClick={onSent}>
+        送礼账目
+      </button>
+    </div>
+  );
+}
+
+function SummaryCard({ books }: { books: GiftBookModel[] }) {
+  const count = books.reduce((sum, b) => sum + b.totalCount, 0);
+  const amount = books.reduce((sum, b) => sum + b.totalAmount, 0);
+  const figures: Array<{ icon: ReactNode; value: string; label: string }> = [
+    { icon: <BillOutline />, value: `${books.length}本`, label: '礼簿数量' },
+    { icon: <UnorderedListOutline />, value: `${count}笔`, label: '累计笔数' },
+    { icon: <PayCircleOutline />, value: `¥${GiftBookListPageState.formatShortAmount(amount)}`, label: '收礼金额' },
+  ];
+  return (
+    <section className="gbl-summary" aria-label="收礼账目">
+      <div className="gbl-summary-title">收礼账目</div>
+      <div className="gbl-summary-figures">
+        {figures.map((f, i) => (
+          <div key={f.label} className={`gbl-figure${i > 0 ? ' divided' : ''}`} data-figure={f.label}>
+            <span className="gbl-figure-icon">{f.icon}</span>
+            <span className="gbl-figure-value">{f.value}</span>
+            <span className="gbl-figure-label">{f.label}</span>
+          </div>
+        ))}
+      </div>
+    </section>
+  );
+}
+
+function ErrorView({ error, onRetry }: { error: string; onRetry: () => void }) {
+  if (showsLoginView(error)) {
+    return (
+      <div className="gbl-state">
+        <LockOutline className="gbl-state-icon login" />
+        <div className="gbl-login-title">需要登录</div>
+        <div className="gbl-state-hint">请先登录以查看礼簿记录</div>
+      </div>
+    );
+  }
+  return (
+    <div className="gbl-state">
+      <InformationCircleOutline className="gbl-state-icon" />
+      <div className="gbl-state-text">加载失败</div>
+      <div className="gbl-state-hint centered">{error === '' ? '未知错误' : error}</div>
+      <button type="button" className="gbl-retry" onClick={onRetry}>
+        重试
+      </button>
+    </div>
+  );
+}
+
+function BookList({ state, provider, books }: { state: GiftBookListPageState; provider: GiftBookProvider; books: GiftBookModel[] }) {
+  if (provider.isLoading && provider.books.length === 0) {
+    return (
+      <div className="gbl-state" aria-busy="true">
+        <SpinLoading color="primary" />
+      </div>
+    );
+  }
+  if (books.length === 0 && !provider.isLoading) {
+    return (
+      <div className="gbl-state">
+        <FileOutline className="gbl-state-icon empty" />
+        <div className="gbl-empty-title">暂无礼簿</div>
+        <div className="gbl-state-hint">点击右下角+按钮添加你的第一个礼簿吧</div>
+      </div>
+    );
+  }
+  return (
+    <PullToRefresh onRefresh={() => provider.loadBooks()} completeDelay={0} renderText={(status) => (status === 'refreshing' ? <SpinLoading color="primary" style={{ '--size': '24px' } as CSSProperties} /> : null)}>
+      <div className="gbl-cards">
+        {books.map((book, index) => (
+          <BookCard key={book.id ?? `new-${index}`} book={book} state={state} />
+        ))}
+      </div>
+    </PullToRefresh>
+  );
+}
+
+function BookCard({ book, state }: { book: GiftBookModel; state: GiftBookListPageState }) {
+  const owner = ownerLineOf(book);
+  return (
+    <article className={`gbl-card${book.isShared === true ? ' shared' : ''}`} data-book-id={book.id ?? undefined} onClick={() => void state.openBook(book)}>
+      <span className="gbl-card-strip" />
+      <GiftOutline className="gbl-card-watermark" />
+      {book.isShared === true && (
+        <span className="gbl-shared-badge">
+          <TeamOutline />
+          共享
+        </span>
+      )}
+      <div className="gbl-card-main">
+        <div className="gbl-card-title-row">
+          <span className="gbl-book-badge">礼簿</span>
+          <span className="gbl-book-name">{book.name}</span>
+        </div>
+        {owner && (
+          <button
+            type="button"
+            className={`gbl-owner-line${owner.hasRemark ? ' remarked' : ''}`}
+            onClick={(e) => {
+              e.stopPropagation();
+              void state.showOwnerRemarkDialog(book);
+            }}
+          >
+            {owner.text}
+            {owner.hasRemark && <EditSOutline className="gbl-owner-edit" aria-label="编辑备注" />}
+          </button>
+        )}
+      </div>
+      <div className="gbl-card-footer">
+        <span className="gbl-card-count">共{book.totalCount}笔</span>
+        <span className="gbl-card-dot">·</span>
+        <span className="gbl-card-amount">¥{GiftBookListPageState.formatShortAmount(book.totalAmount)}</span>
+        <button
+          type="button"
+          className="gbl-auth-button"
+          onClick={(e) => {
+            e.stopPropagation();
+            state.openAuthCode(book);
+          }}
+        >
+          授权
+        </button>
+      </div>
+    </article>
+  );
 }
