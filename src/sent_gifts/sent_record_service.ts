@@ -75,7 +75,12 @@ function readNewId(value: unknown): number {
 
 /** The five requests of the sent-gift ledger. Holds no state; every failure is raised with its operation's prefix. */
 export class SentRecordService {
-  constructor(private readonly http: HttpService = HttpService.instance) {}
+  constructor(private readonly givenHttp: HttpService | null = null) {}
+
+  /** The one HttpService, looked up at each request (tests replace the instance after the app-wide holders exist). */
+  private get http(): HttpService {
+    return this.givenHttp ?? HttpService.instance;
+  }
 
   async getYears(): Promise<Json[]> {
     try {
