@@ -405,6 +405,17 @@ describe('records', () => {
     expect(first.data).toMatchObject({ user_id: member.id, input_by: '139****5678' });
   });
 
+  it('are listed afresh after any change, and a listing read before is never handed to someone without rights', async () => {
+    const { user, bookId } = await bookWith([{ name: '甲', amount: 50 }]);
+    const stranger = await newUser();
+    const [first] = await recordsOf(user, bookId);
+    await api('POST', 'update_gift_record', user, recordQuery({ id: first.id as number, book_id: bookId, amount: '60' }));
+    expect((await recordsOf(user, bookId))[0].amount).toBe(60);
+    await control('records', { book_id: bookId, records: [{ name: '乙' }] });
+    expect(await recordsOf(user, bookId)).toHaveLength(2);
+    expect(await api('GET', 'get_gift_records', stranger, { book_id: bookId, page: 1, limit: 9999 })).toMatchObject({ code: 0 });
+  });
+
   it('list a book of 9,999 records within the limit, and no more than 9,999', async () => {
     const { user, bookId } = await bookWith([]);
     await control('records', { book_id: bookId, count: 10000 });

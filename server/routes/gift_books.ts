@@ -73,6 +73,7 @@ export interface BookAccess {
 
 const MAX_CENTS = 999_999_900;
 const RECORDS_LIMIT = 9999;
+const LISTING_CACHE_SIZE = 8;
 
 const BOOK_COLUMNS = `b.id, b.user_id, b.name, b.type, b.cover_image, b.event_date, b.event_type, b.remark, b.auth_code,
   b.auth_status, b.auth_expiry, b.created_at, b.updated_at,
@@ -93,12 +94,6 @@ const pad2 = (n: number) => String(n).padStart(2, '0');
 /** "YYYY-MM-DD HH:mm:ss" of the server's local time. */
 export function nowText(d = new Date()): string {
   return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`;
-}
-
-/** The text form the app gives an amount ("200.0", "12.5"), which its keyword search also matches. */
-function amountText(cents: number): string {
-  const value = cents / 100;
-  return Number.isInteger(value) ? value.toFixed(1) : String(value);
 }
 
 export function maskMobile(mobile: string): string {
@@ -316,14 +311,18 @@ function recordJson(row: RecordRow): Record<string, unknown> {
   };
 }
 
-/** The case-sensitive substring rule of the app's own search. */
-function matchesKeyword(row: RecordRow, keyword: string): boolean {
-  return (
-    row.name.includes(keyword) ||
-    [row.address, row.event, row.remark, row.gift_item].some((v) => v !== null && v.includes(keyword)) ||
-    amountText(row.amount_cents).includes(keyword)
-  );
-}
+// A record as the reply carries it, built by SQLite: a book of 9,999 records is read and written out without
+// making a JS object per row.
+const RECORD_JSON_SQL = `json_object('id', id, 'book_id', book_id, 'user_id', user_id, 'contact_id', contact_id, 'name', name,
+  'relation', relation, 'address', address, 'amount', amount_cents / 100.0, 'gift_item', gift_item, 'event', event,
+  'remark', remark, 'record_date', record_date, 'record_time', record_time, 'status', 1, 'created_at', created_at,
+  'updated_at', updated_at, 'input_by', input_by)`;
+
+// The app's own search rule: a plain, case-sensitive substring (instr, so that % and _ are plain characters) of
+// name, address, event, remark or gift item, or of the amount in the app's text form ("200.0", "12.5").
+const KEYWORD_SQL = `(instr(name, @kw) > 0 OR instr(address, @kw) > 0 OR instr(event, @kw) > 0 OR instr(remark, @kw) > 0
+  OR instr(gift_item, @kw) > 0 OR instr(CASE WHEN amount_cents % 100 = 0 THEN CAST(amount_cents / 100 AS TEXT) || '.0'
+  ELSE CAST(amount_cents / 100.0 AS TEXT) END, @kw) > 0)`;
 
 interface RecordInput {
   name: string;
@@ -369,6 +368,10 @@ function memberDisplayName(db: Db, membership: MembershipRow): string {
 
 export function registerGiftBookRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
+  // Listings of large books, reused while nothing in the database has changed: total_changes() counts every row
+  // written on this connection, by any route.
+  const totalChanges = db.prepare('SELECT total_changes()').pluck();
+  const listingCache = new Map<string, string>();
 
   app.get('/api/get_gift_books', async (request) => {
     const user = caller(request);
@@ -383,7 +386,7 @@ export function registerGiftBookRoutes(app: FastifyInstance, ctx: ServerContext)
 
   app.get('/api/share/getSharedBooks', async (request) => ok(sharedBooks(db, caller(request).id)));
 
-  app.get('/api/get_gift_records', async (request) => {
+  app.get('/api/get_gift_records', async (request, reply) => {
     const user = caller(request);
     const fields = fieldsOf(request);
     const bookId = idField(fields, 'book_id');
@@ -391,10 +394,24 @@ export function registerGiftBookRoutes(app: FastifyInstance, ctx: ServerContext)
     const limit = Math.min(Math.max(Number(/^\d+$/.test(fields.limit ?? '') ? fields.limit : RECORDS_LIMIT), 1), RECORDS_LIMIT);
     const page = Math.max(Number(/^\d+$/.test(fields.page ?? '') ? fields.page : 1), 1);
     const order = RECORD_ORDER[fields.sort_by ?? ''] ?? 'id ASC';
-    let rows = db.prepare(`SELECT * FROM gift_records WHERE book_id = ? ORDER BY ${order}`).all(bookId) as RecordRow[];
     const keyword = fields.keyword ?? '';
-    if (keyword !== '') rows = rows.filter((row) => matchesKeyword(row, keyword));
-    return ok(rows.slice((page - 1) * limit, page * limit).map(recordJson));
+    // The rights are checked above on every request; only the listing is reused, until any write at all.
+    const key = JSON.stringify([bookId, order, keyword, limit, page, totalChanges.get()]);
+    const cached = listingCache.get(key);
+    if (cached !== undefined) {
+      listingCache.delete(key);
+      listingCache.set(key, cached);
+      return reply.type('application/json; charset=utf-8').send(cached);
+    }
+    const rows = db
+      .prepare(`SELECT ${RECORD_JSON_SQL} FROM gift_records WHERE book_id = @book ${keyword === '' ? '' : `AND ${KEYWORD_SQL}`}
+        ORDER BY ${order} LIMIT @limit OFFSET @offset`)
+      .pluck()
+      .all({ book: bookId, limit, offset: (page - 1) * limit, ...(keyword === '' ? {} : { kw: keyword }) }) as string[];
+    const body = `{"code":1,"msg":"success","data":[${rows.join(',')}]}`;
+    listingCache.set(key, body);
+    if (listingCache.size > LISTING_CACHE_SIZE) listingCache.delete(listingCache.keys().next().value!);
+    return reply.type('application/json; charset=utf-8').send(body);
   });
 
   app.post('/api/add_gift_book', async (request) => {

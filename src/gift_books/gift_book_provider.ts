@@ -23,7 +23,10 @@ const namePinyin = new Map<string, string>();
 export function loadPinyin(): Promise<void> {
   pinyinLoading ??= import('pinyin-pro')
     .then((module) => {
-      pinyinFn = module.pinyin as unknown as PinyinFn;
+      const convert = module.pinyin as unknown as PinyinFn;
+      // The library builds its tables on first use: do it here, while the records are on their way.
+      convert('拼音', { toneType: 'none', type: 'array', v: true });
+      pinyinFn = convert;
     })
     .catch((error: unknown) => {
       pinyinLoading = null;

@@ -1,0 +1,90 @@
+// The gift books' own figures: the records filter and sort of GiftBookProvider over 9,999 records, and the
+// stand-in's reply to /get_gift_records for a book of 9,999 records. Run by scripts/bench.mjs, or alone.
+import { createServer } from 'vite';
+import { figure, median, startStandIn } from './bench_lib.mjs';
+
+const RECORDS = 9999;
+
+// Names as a family's guests have them: common surnames, one or two given characters, a few polyphones.
+const SURNAMES = '王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗郑梁谢宋唐许韩冯邓曹彭曾肖田董袁潘于蒋蔡余杜叶程苏魏吕丁任沈姚卢姜崔钟谭陆汪范金石廖贾夏韦付方白邹孟熊秦邱江尹薛闫段雷侯龙史陶黎贺顾毛郝龚邵万钱严覃武戴莫孔向汤单解';
+const GIVEN = '伟芳娜秀英敏静丽强磊军洋勇艳杰娟涛明超兰霞平刚桂华玉萍红娥玲芬燕彬鹏辉斌宇浩凯健俊帆帅旭宁龙林欣怡佳琪梓涵子轩然一诺雨桐长乐重行';
+
+function names(count) {
+  let seed = 1;
+  const next = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+  const pick = (text) => text[Math.floor(next() * text.length)];
+  return Array.from({ length: count }, () => pick(SURNAMES) + pick(GIVEN) + (next() < 0.6 ? pick(GIVEN) : ''));
+}
+
+async function benchFilteredRecords() {
+  const vite = await createServer({ server: { middlewareMode: true }, appType: 'custom', logLevel: 'silent' });
+  try {
+    const { GiftBookProvider, loadPinyin } = await vite.ssrLoadModule('/src/gift_books/gift_book_provider.ts');
+    const { GiftRecordModel } = await vite.ssrLoadModule('/src/foundation/models/gift_record_model.ts');
+    const storage = { onCleared: () => () => {} };
+    const provider = new GiftBookProvider({}, storage);
+    provider.records = names(RECORDS).map(
+      (name, i) => new GiftRecordModel({ id: i + 1, bookId: 1, name, amount: 100 + (i % 50) * 10, recordDate: new Date(2024, 4, 1 + (i % 28)), remark: i % 7 ? null : '同事' }),
+    );
+    // The dictionary is loaded before the page shows records; "cold" is the first sort with no name seen yet.
+    await loadPinyin();
+    const time = (fn) => {
+      const start = performance.now();
+      fn();
+      return performance.now() - start;
+    };
+    const cold = time(() => provider.filteredRecords);
+    const keyword = [];
+    const sort = [];
+    for (let i = 0; i < 9; i++) {
+      provider.setKeyword(i % 2 ? '张' : '');
+      keyword.push(time(() => provider.filteredRecords));
+      provider.setSortBy(i % 2 ? 'amount_desc' : 'name_asc');
+      sort.push(time(() => provider.filteredRecords));
+    }
+    figure('gift_records_filter_cold', cold, 'ms', '<= 60 ms');
+    figure('gift_records_filter_keyword_change_median', median(keyword), 'ms', '<= 8 ms');
+    figure('gift_records_filter_sort_change_median', median(sort), 'ms', '<= 8 ms');
+  } finally {
+    await vite.close();
+  }
+}
+
+async function benchRecordsReply() {
+  const standIn = await startStandIn({ port: 18593 });
+  try {
+    const post = async (path, body) => {
+      const r = await fetch(standIn.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+      if (!r.ok) throw new Error(`${path}: ${r.status}`);
+      return r.json();
+    };
+    const user = await post('/__test/users', {});
+    const { id } = await post('/__test/gift_books/books', { user_id: user.id, name: '张府婚宴礼簿' });
+    await post('/__test/gift_books/records', { book_id: id, count: RECORDS });
+    const url = `${standIn.url}/api/get_gift_records?appid=1&book_id=${id}&page=1&limit=9999&sort_by=name_asc&usertoken=${user.token}`;
+    // From the request until the whole reply has arrived; reading the JSON is the app's share, not the stand-in's.
+    const timed = async () => {
+      const start = performance.now();
+      const text = await (await fetch(url)).text();
+      const elapsed = performance.now() - start;
+      const count = JSON.parse(text).data.length;
+      if (count !== RECORDS) throw new Error(`expected ${RECORDS} records, got ${count}`);
+      return elapsed;
+    };
+    const repeated = [];
+    const afterChange = [];
+    for (let i = 0; i < 15; i++) {
+      // Any write makes the stand-in build the listing again, as after a record was saved.
+      await post('/__test/gift_books/nickname', { user_id: user.id, nickname: `用户${i}` });
+      afterChange.push(await timed());
+      repeated.push(await timed());
+    }
+    figure('get_gift_records_9999_median', median(repeated.slice(3)), 'ms', '<= 40 ms');
+    figure('get_gift_records_9999_after_a_change_median', median(afterChange.slice(3)), 'ms');
+  } finally {
+    standIn.stop();
+  }
+}
+
+await benchFilteredRecords();
+await benchRecordsReply();
