@@ -135,7 +135,11 @@ export class GiftBookListPageState {
     });
   }
 
-  /** "送礼账目" of the entry switch. */
+  /** The entry switch: "收礼礼簿" is where the user is; "送礼账目" opens the sent-gift ledger, not awaited. */
+  buildEntries(): ReactNode {
+    return <EntrySwitch onSent={() => this.openSentRecords()} />;
+  }
+
   openSentRecords(): void {
     void this.pushPage(async () => {
       const { SentRecordsPage } = await import('../sent_gifts/sent_records_page');
@@ -303,7 +307,7 @@ function ListContent({ state, provider }: { state: GiftBookListPageState; provid
             <ScanningOutline />
             扫码入场
           </button>
-          <EntrySwitch onSent={() => state.openSentRecords()} />
+          {state.buildEntries()}
         </div>
       </header>
       <SummaryCard books={books} />
@@ -317,7 +321,6 @@ function ListContent({ state, provider }: { state: GiftBookListPageState; provid
   );
 }
 
-/** "收礼礼簿" is where the user is; "送礼账目" opens the sent-gift ledger. */
 function EntrySwitch({ onSent }: { onSent: () => void }) {
   return (
     <div className="gbl-entry-switch" role="group" aria-label="账目切换">
