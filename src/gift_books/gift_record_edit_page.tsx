@@ -249,6 +249,7 @@ export function GiftRecordEditPage({ bookId, bookType, record = null }: { bookId
             <input className="gift-form-input" aria-label="关系" placeholder="如：表哥、同事（选填）" value={fields.relation} onChange={(e) => set('relation', e.target.value)} />
           </FormRow>
           <FormRow label="礼金" required error={errors.amount}>
+            <span className="gift-form-amount">
             <span className="gift-form-prefix">¥ </span>
             <input
               className="gift-form-input"
@@ -258,6 +259,7 @@ export function GiftRecordEditPage({ bookId, bookType, record = null }: { bookId
               value={fields.amount}
               onChange={(e) => set('amount', filterAmountInput(e.target.value))}
             />
+            </span>
           </FormRow>
           <FormRow label="礼品">
             <input className="gift-form-input" aria-label="礼品" placeholder="请输入礼品（选填）" value={fields.giftItem} onChange={(e) => set('giftItem', e.target.value)} />

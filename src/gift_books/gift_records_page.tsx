@@ -276,7 +276,7 @@ function StatisticsBlock({ provider }: { provider: GiftBookProvider }) {
 function StatCell({ label, value }: { label: string; value: string }) {
   return (
     <div className="records-stat">
-      <div className="records-stat-value">{value}</div>
+      <div className={`records-stat-value${value.length > 10 ? ' long' : ''}`}>{value}</div>
       <div className="records-stat-label">{label}</div>
     </div>
   );

@@ -54,24 +54,54 @@ export const VirtualList = forwardRef<VirtualListHandle, {
   const scroller = useRef<HTMLDivElement | null>(null);
   const measured = useRef(new Map<string, number>());
   const [measureVersion, setMeasureVersion] = useState(0);
-  const [viewport, setViewport] = useState({ top: 0, height: 800 });
+  const [viewport, setViewport] = useState({ top: 0, height: 0 });
+  // The first frame draws only what is on screen; the rows around it follow in the next one.
+  const [overscan, setOverscan] = useState(0);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setOverscan(OVERSCAN));
+    return () => cancelAnimationFrame(frame);
+  }, []);
 
+  // Keys and heights are laid out once per list; a measurement then only changes one height and the sums.
+  const keys = useMemo(() => Array.from({ length: count }, (_, i) => rowKey(i)), [count, rowKey]);
+  const sizes = useMemo(() => {
+    const out = new Float64Array(keys.length);
+    const known = measured.current;
+    for (let i = 0; i < keys.length; i++) out[i] = known.get(keys[i]) ?? estimate(i);
+    return out;
+  }, [keys, estimate]);
+  const sizesRef = useRef(sizes);
+  useLayoutEffect(() => {
+    sizesRef.current = sizes;
+  }, [sizes]);
   const offsets = useMemo(() => {
     void measureVersion;
-    const out = new Float64Array(count + 1);
-    const sizes = measured.current;
-    for (let i = 0; i < count; i++) out[i + 1] = out[i] + (sizes.get(rowKey(i)) ?? estimate(i));
+    const out = new Float64Array(sizes.length + 1);
+    for (let i = 0; i < sizes.length; i++) out[i + 1] = out[i] + sizes[i];
     return out;
-  }, [count, rowKey, estimate, measureVersion]);
+  }, [sizes, measureVersion]);
   const offsetsRef = useRef(offsets);
   useLayoutEffect(() => {
     offsetsRef.current = offsets;
   }, [offsets]);
 
+  // A jump past the drawn rows draws only the screen it lands on; the rows around it come once it settles.
+  const settleFrame = useRef(0);
+  const lastTop = useRef(0);
   const onScroll = useCallback(() => {
     const el = scroller.current;
-    if (el) setViewport({ top: el.scrollTop, height: el.clientHeight });
+    if (!el) return;
+    if (Math.abs(el.scrollTop - lastTop.current) > el.clientHeight) {
+      setOverscan(0);
+      cancelAnimationFrame(settleFrame.current);
+      settleFrame.current = requestAnimationFrame(() => {
+        settleFrame.current = requestAnimationFrame(() => setOverscan(OVERSCAN));
+      });
+    }
+    lastTop.current = el.scrollTop;
+    setViewport({ top: el.scrollTop, height: el.clientHeight });
   }, []);
+  useEffect(() => () => cancelAnimationFrame(settleFrame.current), []);
 
   useLayoutEffect(() => {
     const el = scroller.current;
@@ -97,18 +127,20 @@ export const VirtualList = forwardRef<VirtualListHandle, {
               if (!key) continue;
               const height = node.offsetHeight;
               if (height === 0) continue;
-              const old = measured.current.get(key);
               const index = Number(node.dataset.rowIndex);
-              const before = old ?? estimate(index);
-              if (old === height) continue;
+              const current = sizesRef.current;
+              if (index >= current.length) continue;
+              const before = current[index];
               measured.current.set(key, height);
+              if (before === height) continue;
+              current[index] = height;
               changed = true;
-              if (el && offsetsRef.current[index] < el.scrollTop && height !== before) shift += height - before;
+              if (el && offsetsRef.current[index] < el.scrollTop) shift += height - before;
             }
             if (el && shift !== 0) el.scrollTop += shift;
             if (changed) setMeasureVersion((v) => v + 1);
           }),
-    [estimate],
+    [],
   );
   useEffect(() => () => rowObserver?.disconnect(), [rowObserver]);
 
@@ -136,8 +168,9 @@ export const VirtualList = forwardRef<VirtualListHandle, {
         const target = () => Math.max(0, Math.min(offsetsRef.current[index], el.scrollHeight - el.clientHeight));
         return new Promise<number>((resolve) => {
           let settled = 0;
-          const step = (now: number) => {
+          const step = () => {
             if (token !== animation.current) return resolve(el.scrollTop);
+            const now = performance.now();
             const progress = durationMs <= 0 ? 1 : Math.min(1, (now - began) / durationMs);
             // The target is read again every frame: rows drawn on the way are measured and may move it.
             const goal = target();
@@ -167,11 +200,11 @@ export const VirtualList = forwardRef<VirtualListHandle, {
     [count],
   );
 
-  const from = count === 0 ? 0 : firstAtOrAfter(offsets, count, Math.max(0, viewport.top - OVERSCAN));
-  const to = count === 0 ? 0 : Math.min(count, firstAtOrAfter(offsets, count, viewport.top + viewport.height + OVERSCAN) + 1);
+  const from = count === 0 ? 0 : firstAtOrAfter(offsets, count, Math.max(0, viewport.top - overscan));
+  const to = count === 0 ? 0 : Math.min(count, firstAtOrAfter(offsets, count, viewport.top + viewport.height + overscan) + 1);
   const rows: ReactNode[] = [];
   for (let i = from; i < to; i++) {
-    const key = rowKey(i);
+    const key = keys[i];
     rows.push(
       <div key={key} ref={attach} data-row-key={key} data-row-index={i} className="virtual-row" style={{ top: offsets[i] }}>
         {renderRow(i)}

@@ -1,0 +1,194 @@
+// The records page of a 9,999-record book: opening it, a keyword reply, scrolling with the index bar, the jump to Z.
+// Run by scripts/bench.mjs after its build; alone it uses the dist/ that is there.
+import { existsSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { figure, launchChromium, median, phone, startStandIn } from './bench_lib.mjs';
+
+if (!existsSync('dist/index.html')) execFileSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn'], { stdio: 'inherit' });
+
+const RECORDS = 9999;
+const OPEN_RUNS = 7;
+
+const standIn = await startStandIn({ port: 18591 });
+const post = async (path, body) => {
+  const r = await fetch(standIn.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  if (!r.ok) throw new Error(`${path}: ${r.status}`);
+  return r.json();
+};
+
+const browser = await launchChromium();
+try {
+  const user = await post('/__test/users', {});
+  const { bookId } = await post('/__test/records_bench/seed', { userId: user.id, count: RECORDS, name: '张府婚宴礼簿' });
+  const info = JSON.stringify({ id: user.id, username: user.mobile, mobile: user.mobile });
+
+  async function openApp() {
+    const context = await browser.newContext(phone);
+    await context.addInitScript(([token, userInfo]) => {
+      localStorage.setItem('CapacitorStorage.user_token', token);
+      localStorage.setItem('CapacitorStorage.is_logged_in', 'true');
+      localStorage.setItem('CapacitorStorage.user_info', userInfo);
+      // Long tasks from the start, so that none escapes the scroll measurement.
+      window.__longTasks = [];
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration });
+      }).observe({ type: 'longtask', buffered: true });
+    }, [user.token, info]);
+    const page = await context.newPage();
+    await page.goto(standIn.url);
+    await page.locator(`[data-book-id="${bookId}"]`).waitFor();
+    return { context, page };
+  }
+
+  // From the tap on the book card until the records of this open have arrived and the grouped list and the
+  // statistics of all records are on screen.
+  async function timeOpen(page) {
+    return page.evaluate(
+      ([id, count]) =>
+        new Promise((resolve) => {
+          const card = document.querySelector(`[data-book-id="${id}"]`);
+          const start = performance.now();
+          let replied = false;
+          const observer = new PerformanceObserver((list) => {
+            if (list.getEntries().some((e) => e.name.includes('get_gift_records') && e.startTime >= start)) replied = true;
+          });
+          observer.observe({ type: 'resource' });
+          card.click();
+          const poll = () => {
+            const pageEl = document.querySelector('[data-page="GiftRecordsPage"]');
+            const area = pageEl?.querySelector('.records-list-area');
+            const header = area?.querySelector('.records-group-header');
+            const stats = pageEl?.querySelector('[data-testid="records-stats"]');
+            const shown = header && header.getBoundingClientRect().height > 0 && !area.classList.contains('records-spinner');
+            if (replied && shown && stats.textContent.includes(String(count))) {
+              observer.disconnect();
+              resolve(performance.now() - start);
+            } else requestAnimationFrame(poll);
+          };
+          requestAnimationFrame(poll);
+        }),
+      [bookId, RECORDS],
+    );
+  }
+
+  // The first open fetches the page's code and the pinyin dictionary; the figure is of the taps after it, as in
+  // an app that has been opened before.
+  const { context, page } = await openApp();
+  await timeOpen(page);
+  const opens = [];
+  for (let i = 0; i < OPEN_RUNS; i++) {
+    await page.locator('[data-page="GiftRecordsPage"] .app-bar-back').click();
+    await page.locator('[data-page="GiftRecordsPage"]').waitFor({ state: 'detached' });
+    await page.waitForTimeout(300);
+    opens.push(await timeOpen(page));
+  }
+  figure('records_open_to_grouped_list_median', median(opens), 'ms', '<= 500 ms');
+
+  // A keyword load: from the end of its reply to the list committed with the new records.
+  const rerender = [];
+  for (const keyword of ['200', '张', '北京', '1314']) {
+    const ms = await page.evaluate(
+      (kw) =>
+        new Promise((resolve, reject) => {
+          const input = document.querySelector('[data-page="GiftRecordsPage"] input[type="search"]');
+          const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
+          performance.clearResourceTimings();
+          setter.call(input, kw);
+          input.dispatchEvent(new Event('input', { bubbles: true }));
+          const area = () => document.querySelector('[data-page="GiftRecordsPage"] .records-list-area');
+          let sawSpinner = !!area()?.classList.contains('records-spinner');
+          const observer = new MutationObserver(() => {
+            const el = area();
+            if (!el) return;
+            if (el.classList.contains('records-spinner')) {
+              sawSpinner = true;
+              return;
+            }
+            if (!sawSpinner || !el.querySelector('.record-tile')) return;
+            const done = performance.now();
+            observer.disconnect();
+            // The timing entry of the request is filed a little after its reply has been handled.
+            setTimeout(() => {
+              const entry = performance.getEntriesByType('resource').filter((e) => e.name.includes('get_gift_records') && e.name.includes(encodeURIComponent(kw))).pop();
+              if (!entry) reject(new Error('no resource timing'));
+              else resolve(done - entry.responseEnd);
+            }, 200);
+          });
+          observer.observe(document.querySelector('[data-page="GiftRecordsPage"]'), { subtree: true, childList: true, attributes: true });
+        }),
+      keyword,
+    );
+    rerender.push(ms);
+  }
+  if (process.env.BENCH_DETAIL) console.log('keyword reply to list:', rerender.map((v) => v.toFixed(1)).join(', '));
+  figure('keyword_reply_to_list_max', Math.max(...rerender), 'ms', '<= 16 ms');
+
+  // Clear the search, then go through the list from top to bottom with the index bar and by scrolling.
+  await page.locator('[data-page="GiftRecordsPage"] input[type="search"]').fill('');
+  await page.locator('.records-group-header').first().waitFor();
+  await page.waitForTimeout(300);
+  const scroll = await page.evaluate(async () => {
+    const list = document.querySelector('[data-page="GiftRecordsPage"] .virtual-list');
+    const since = performance.now();
+    let maxElements = 0;
+    const count = () => {
+      maxElements = Math.max(maxElements, list.querySelectorAll('*').length + 1);
+    };
+    const frame = () => new Promise((r) => requestAnimationFrame(r));
+    for (const letter of [...document.querySelectorAll('.records-index-letter')]) {
+      letter.click();
+      for (let f = 0; f < 24; f++) {
+        await frame();
+        count();
+      }
+    }
+    // Then a fast fling from the top: 300 px a frame for five seconds.
+    list.scrollTop = 0;
+    await frame();
+    for (let f = 0; f < 300 && list.scrollTop + list.clientHeight < list.scrollHeight - 1; f++) {
+      list.scrollTop += 300;
+      await frame();
+      count();
+    }
+    await new Promise((r) => setTimeout(r, 200));
+    const tasks = window.__longTasks.filter((t) => t.start >= since);
+    return { maxElements, longest: tasks.reduce((m, t) => Math.max(m, t.duration), 0), tasks: tasks.map((t) => `${(t.start - since).toFixed(0)}+${t.duration.toFixed(0)}`) };
+  });
+  if (process.env.BENCH_DETAIL) console.log('long tasks while scrolling (start+ms):', scroll.tasks.join(', ') || 'none');
+  figure('scroll_longest_task', scroll.longest, 'ms', 'no task > 50 ms');
+  figure('list_dom_elements_max', scroll.maxElements, 'elements', '<= 1500');
+
+  // The jump to "Z" from the top: until its header stands at the top of the list.
+  const jumps = [];
+  for (let i = 0; i < 5; i++) {
+    jumps.push(
+      await page.evaluate(
+        () =>
+          new Promise((resolve) => {
+            const list = document.querySelector('[data-page="GiftRecordsPage"] .virtual-list');
+            list.scrollTop = 0;
+            requestAnimationFrame(() =>
+              requestAnimationFrame(() => {
+                const z = [...document.querySelectorAll('.records-index-letter')].find((b) => b.textContent === 'Z');
+                const start = performance.now();
+                z.click();
+                const poll = () => {
+                  const header = [...list.querySelectorAll('.records-group-header')].find((h) => h.textContent === 'Z');
+                  const top = list.getBoundingClientRect().top;
+                  if (header && Math.abs(header.getBoundingClientRect().top - top) <= 1) resolve(performance.now() - start);
+                  else requestAnimationFrame(poll);
+                };
+                requestAnimationFrame(poll);
+              }),
+            );
+          }),
+      ),
+    );
+    await page.waitForTimeout(400);
+  }
+  figure('jump_to_z_header_visible_median', median(jumps), 'ms', '<= 400 ms');
+  await context.close();
+} finally {
+  await browser.close();
+  standIn.stop();
+}

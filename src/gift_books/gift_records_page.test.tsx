@@ -1,0 +1,215 @@
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createHolders } from '../foundation/app/holders';
+import { Toast } from '../foundation/controls/toast';
+import { setLogSink } from '../foundation/logger';
+import { GiftBookModel, GiftBookType } from '../foundation/models/gift_book_model';
+import { GiftRecordModel } from '../foundation/models/gift_record_model';
+import { AppException } from '../foundation/text_form';
+import { flush, freshServices, renderApp } from '../test/harness';
+import { GiftBookProvider } from './gift_book_provider';
+import { GiftRecordsPage } from './gift_records_page';
+import { loadRecordInitials } from './record_list_helpers';
+
+/** A provider whose requests the test answers. */
+class FakeProvider extends GiftBookProvider {
+  replies: GiftRecordModel[] = [];
+  deleteFailure: unknown = null;
+  deleted: number[] = [];
+  override async loadRecords(): Promise<void> {
+    this.records = this.replies;
+    this.notify();
+  }
+  override async loadBooks(): Promise<void> {}
+  override async deleteGiftRecord(id: number): Promise<void> {
+    if (this.deleteFailure) throw this.deleteFailure;
+    this.deleted.push(id);
+    this.replies = this.replies.filter((r) => r.id !== id);
+  }
+  notify() {
+    this.notifyListeners();
+  }
+}
+
+const record = (id: number, name: string, amount = 200, more: Partial<ConstructorParameters<typeof GiftRecordModel>[0]> = {}) =>
+  new GiftRecordModel({ id, bookId: 7, name, amount, recordDate: new Date(2024, 2, 5), ...more });
+
+const book = (more: Partial<ConstructorParameters<typeof GiftBookModel>[0]> = {}) => new GiftBookModel({ id: 7, name: '婚礼礼簿', type: GiftBookType.receive, ...more });
+
+// jsdom lays nothing out: the list is given a height, and row heights come from `rowHeights` by row key.
+let rowHeights: Record<string, number> = {};
+let observers: FakeResizeObserver[] = [];
+class FakeResizeObserver {
+  targets = new Set<Element>();
+  constructor(private readonly callback: ResizeObserverCallback) {
+    observers.push(this);
+  }
+  observe(target: Element) {
+    this.targets.add(target);
+  }
+  unobserve(target: Element) {
+    this.targets.delete(target);
+  }
+  disconnect() {
+    this.targets.clear();
+  }
+  fire() {
+    const entries = [...this.targets].filter((t) => t.isConnected).map((target) => ({ target }) as ResizeObserverEntry);
+    if (entries.length) this.callback(entries, this as unknown as ResizeObserver);
+  }
+}
+
+beforeAll(() => loadRecordInitials());
+beforeEach(() => {
+  freshServices();
+  rowHeights = {};
+  observers = [];
+  vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+    return this.classList.contains('virtual-list') ? 600 : 0;
+  });
+  vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockImplementation(function (this: HTMLElement) {
+    return this.classList.contains('virtual-list') ? 100_000 : 0;
+  });
+  vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+    return rowHeights[this.dataset.rowKey ?? ''] ?? 0;
+  });
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+  setLogSink(null);
+});
+
+async function open(b: GiftBookModel, records: GiftRecordModel[]) {
+  const holders = createHolders();
+  const provider = new FakeProvider();
+  provider.replies = records;
+  holders.giftBooks = provider;
+  const view = renderApp({ holders, start: <GiftRecordsPage book={b} /> });
+  await act(() => new Promise((r) => setTimeout(r, 40)));
+  await flush();
+  return { ...view, provider };
+}
+
+const toast = () => Toast.currentEntry?.message;
+
+describe('the list', () => {
+  it('shows the empty state and the statistics of an empty book', async () => {
+    await open(book(), []);
+    expect(screen.getByText('暂无记录')).toBeInTheDocument();
+    expect(screen.getByText('点击右下角+按钮添加记录')).toBeInTheDocument();
+    expect(screen.getByText('下拉可刷新数据')).toBeInTheDocument();
+    expect(within(screen.getByTestId('records-stats')).getAllByText(/¥0\.00|^0$/).map((e) => e.textContent)).toEqual(['¥0.00', '0', '¥0.00', '¥0.00']);
+  });
+
+  it('groups by initial with the index bar, and a sort by amount gives a flat list without it', async () => {
+    const { provider } = await open(book(), [record(1, '张三', 1200), record(2, '安琪', 200), record(3, '3号', 500)]);
+    expect([...document.querySelectorAll('.records-group-header')].map((h) => h.textContent)).toEqual(['A', 'Z', '#']);
+    expect(within(screen.getByTestId('index-bar')).getAllByRole('button').map((b) => b.textContent)).toEqual(['A', 'Z', '#']);
+    expect(screen.getByText('¥1900.00')).toBeInTheDocument();
+    act(() => provider.setSortBy('amount_desc'));
+    expect(document.querySelectorAll('.records-group-header')).toHaveLength(0);
+    expect(screen.queryByTestId('index-bar')).toBeNull();
+    expect([...document.querySelectorAll('.record-name')].map((n) => n.textContent)).toEqual(['张三', '3号', '安琪']);
+  });
+
+  it('jumps to the header it names: 252 with plain tiles, and the measured top with a tall one', async () => {
+    const logs: string[] = [];
+    setLogSink((l) => logs.push(l));
+    const names = ['安一', '安二', '陈三', '张四'];
+    await open(book(), names.map((n, i) => record(i + 1, n)));
+    const list = document.querySelector('.virtual-list') as HTMLElement;
+    let top = 0;
+    Object.defineProperty(list, 'scrollTop', { get: () => top, set: (v: number) => (top = v), configurable: true });
+    const z = () => within(screen.getByTestId('index-bar')).getByText('Z');
+    fireEvent.click(z());
+    await act(() => new Promise((r) => setTimeout(r, 450)));
+    expect(logs).toContain('滚动到分组 Z，位置: 252');
+    expect(list.scrollTop).toBe(252);
+
+    // The first tile wraps onto more lines: 100 high once measured.
+    rowHeights = { 'r-1': 100 };
+    act(() => observers.forEach((o) => o.fire()));
+    list.scrollTop = 0;
+    fireEvent.scroll(list);
+    fireEvent.click(z());
+    await act(() => new Promise((r) => setTimeout(r, 450)));
+    expect(list.scrollTop).toBe(288);
+    fireEvent.click(within(screen.getByTestId('index-bar')).getByText('A'));
+    expect(logs).not.toContain('未找到分组: A');
+  });
+});
+
+describe('rights of the page', () => {
+  it.each([
+    ['the owner', { isOwner: true }, ['编辑', '删除']],
+    ['a member with the edit right', { isOwner: false, canEdit: true }, ['编辑']],
+    ['a member with the delete right only', { isOwner: false, canDelete: true }, ['删除']],
+  ])('%s is offered %j', async (_who, rights, offered) => {
+    await open(book(rights), [record(1, '张三')]);
+    fireEvent.click(screen.getByTestId('record-tile'));
+    await flush();
+    const sheet = document.querySelector('.records-sheet') as HTMLElement;
+    expect(within(sheet).getAllByRole('button').map((b) => b.textContent?.trim())).toEqual(offered);
+  });
+
+  it('tells a member without rights that they may only look, and still offers adding', async () => {
+    await open(book({ isOwner: false }), [record(1, '张三')]);
+    fireEvent.click(screen.getByTestId('record-tile'));
+    await flush();
+    expect(toast()).toBe('您的权限是仅查阅，无法操作记录');
+    expect(document.querySelector('.records-sheet')).toBeNull();
+    expect(screen.queryByLabelText('删除礼簿')).toBeNull();
+    expect(screen.getByLabelText('编辑礼簿')).toBeInTheDocument();
+    expect(screen.getByLabelText('添加记录')).toBeInTheDocument();
+  });
+
+  it('shows a send book with its badge, without scanning, and without editing its records', async () => {
+    await open(book({ type: GiftBookType.send }), [record(1, '张三')]);
+    expect(screen.getByText('送礼账目')).toBeInTheDocument();
+    expect(screen.queryByLabelText('扫码登记')).toBeNull();
+    fireEvent.click(screen.getByTestId('record-tile'));
+    await flush();
+    fireEvent.click(within(document.querySelector('.records-sheet') as HTMLElement).getByText('编辑'));
+    await flush();
+    expect(toast()).toBe('送礼记录编辑功能开发中');
+  });
+});
+
+describe('deleting a record', () => {
+  async function deleteFirst(provider: FakeProvider) {
+    fireEvent.click(screen.getAllByTestId('record-tile').find((t) => t.textContent?.includes('张三'))!);
+    await flush();
+    fireEvent.click(within(document.querySelector('.records-sheet') as HTMLElement).getByText('删除'));
+    await flush();
+    expect(screen.getByText('确定要删除 张三 的记录吗？')).toBeInTheDocument();
+    const toasts: string[] = [];
+    const show = Toast.show.bind(Toast);
+    vi.spyOn(Toast, 'show').mockImplementation((message, type) => {
+      toasts.push(message);
+      show(message, type);
+    });
+    fireEvent.click(within(screen.getByRole('dialog')).getByText('删除'));
+    await flush(5);
+    void provider;
+    return toasts;
+  }
+
+  it('shows "删除成功", then "数据已刷新", and the list without the record', async () => {
+    const { provider } = await open(book(), [record(1, '张三'), record(2, '李四')]);
+    expect(await deleteFirst(provider)).toEqual(['删除成功', '数据已刷新']);
+    expect(provider.deleted).toEqual([1]);
+    expect([...document.querySelectorAll('.record-name')].map((n) => n.textContent)).toEqual(['李四']);
+  });
+
+  it.each([
+    ['删除礼金记录失败: Exception: 无权删除该记录', '您没有删除权限，请联系礼簿主人授权'],
+    ['删除礼金记录失败: Exception: 没有权限', '您没有删除权限，请联系礼簿主人授权'],
+    ['删除礼金记录失败: Exception: 记录不存在', '删除礼金记录失败: 记录不存在'],
+  ])('maps the refusal %j to %j', async (message, shown) => {
+    const { provider } = await open(book(), [record(1, '张三')]);
+    provider.deleteFailure = new AppException(message);
+    expect(await deleteFirst(provider)).toEqual([shown]);
+  });
+});
