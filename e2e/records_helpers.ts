@@ -1,0 +1,66 @@
+import type { Locator, Page } from '@playwright/test';
+import type { StandIn, TestUser } from './fixtures';
+
+export interface RecordSeed {
+  name: string;
+  amount?: number;
+  address?: string;
+  relation?: string;
+  record_date?: string;
+  record_time?: string;
+}
+
+/** A book of `owner` made in the stand-in, with its records. */
+export function seedBook(standIn: StandIn, owner: TestUser, fields: { name: string; type?: 'receive' | 'send'; records?: RecordSeed[] }): Promise<{ id: number; record_ids: number[] }> {
+  return standIn.control('gift_books/books', { user_id: owner.id, ...fields });
+}
+
+/** A large book of realistic records. */
+export function seedLargeBook(standIn: StandIn, owner: TestUser, count: number, name = '大礼簿'): Promise<{ bookId: number }> {
+  return standIn.control('records_bench/seed', { userId: owner.id, count, name });
+}
+
+/** A membership of `member` in books of `owner`, with the rights given (view only when none). */
+export function seedShare(standIn: StandIn, owner: TestUser, member: TestUser, bookIds: number[], rights: { can_add?: number; can_edit?: number; can_delete?: number; read_only?: number } = {}) {
+  return standIn.control('gift_books/shares', { owner_user_id: owner.id, member_user_id: member.id, book_ids: bookIds, ...rights });
+}
+
+/** Keeps every notice the app shows, however briefly, in `window.__toasts`. */
+export async function recordToasts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __toasts: string[] }).__toasts = seen;
+    let last: Element | null = null;
+    new MutationObserver(() => {
+      const card = document.querySelector('.toast-card');
+      if (card && card !== last) seen.push(card.querySelector('.toast-text')?.textContent ?? '');
+      last = card;
+    }).observe(document, { subtree: true, childList: true });
+  });
+}
+
+export const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+
+export const recordsPage = (page: Page) => page.locator('[data-page="GiftRecordsPage"]');
+export const recordForm = (page: Page) => page.locator('[data-page="GiftRecordEditPage"]');
+export const bookForm = (page: Page) => page.locator('[data-page="GiftBookEditPage"]');
+
+export const tile = (page: Page, name: string): Locator =>
+  recordsPage(page).locator('.record-tile').filter({ has: page.locator('.record-name', { hasText: new RegExp(`^${name}$`) }) });
+
+/** Picks a day of the month the lunar picker shows, and confirms it. */
+export async function pickDay(page: Page, date: Date): Promise<void> {
+  const label = `${date.getFullYear()}年${date.getMonth() + 1}月${date.getDate()}日`;
+  await page.locator(`.lunar-picker .lunar-month-page:not([aria-hidden]) [aria-label="${label}"]`).click();
+  await page.locator('.lunar-picker .lunar-confirm').click();
+}
+
+/** Fills the record form and saves it; `pick` chooses that suggestion after typing `name`. */
+export async function fillRecord(page: Page, fields: { name: string; amount: string; pick?: string; relation?: string }): Promise<void> {
+  const form = recordForm(page);
+  await form.getByLabel('姓名').fill(fields.name);
+  if (fields.pick) await page.getByTestId('contact-suggestions').locator('.gift-suggestion-row', { hasText: fields.pick }).first().click();
+  if (fields.relation) await form.getByLabel('关系').fill(fields.relation);
+  await form.getByLabel('礼金').fill(fields.amount);
+  await form.getByRole('button', { name: /确认添加|保存/ }).click();
+}
