@@ -371,7 +371,7 @@ export function registerGiftBookRoutes(app: FastifyInstance, ctx: ServerContext)
   // Listings of large books, reused while nothing in the database has changed: total_changes() counts every row
   // written on this connection, by any route.
   const totalChanges = db.prepare('SELECT total_changes()').pluck();
-  const listingCache = new Map<string, string>();
+  const listingCache = new Map<string, Buffer>();
 
   app.get('/api/get_gift_books', async (request) => {
     const user = caller(request);
@@ -408,7 +408,7 @@ export function registerGiftBookRoutes(app: FastifyInstance, ctx: ServerContext)
         ORDER BY ${order} LIMIT @limit OFFSET @offset`)
       .pluck()
       .all({ book: bookId, limit, offset: (page - 1) * limit, ...(keyword === '' ? {} : { kw: keyword }) }) as string[];
-    const body = `{"code":1,"msg":"success","data":[${rows.join(',')}]}`;
+    const body = Buffer.from(`{"code":1,"msg":"success","data":[${rows.join(',')}]}`, 'utf8');
     listingCache.set(key, body);
     if (listingCache.size > LISTING_CACHE_SIZE) listingCache.delete(listingCache.keys().next().value!);
     return reply.type('application/json; charset=utf-8').send(body);

@@ -4,7 +4,7 @@ import { GiftBookModel, GiftBookType } from '../foundation/models/gift_book_mode
 import { GiftRecordModel } from '../foundation/models/gift_record_model';
 import { AppException } from '../foundation/text_form';
 import { freshServices } from '../test/harness';
-import { GiftBookProvider, loadPinyin, pinyinText } from './gift_book_provider';
+import { filterAndSort, GiftBookProvider, loadPinyin, pinyinText } from './gift_book_provider';
 import { GiftBookService } from './gift_book_service';
 
 interface Deferred<T> {
@@ -225,6 +225,26 @@ describe('filteredRecords', () => {
     expect(second).not.toBe(first);
     provider.setSortBy('amount_asc');
     expect(provider.filteredRecords).not.toBe(second);
+  });
+
+  it('gives the same order whichever way the keyword and sort key were reached, and follows new records', () => {
+    const { provider } = setup();
+    provider.records = records;
+    const steps: Array<[string, string]> = [
+      ['', 'name_asc'],
+      ['', 'amount_desc'],
+      ['张', 'amount_desc'],
+      ['张', 'name_asc'],
+      ['.0', 'date_desc'],
+      ['', 'name_asc'],
+    ];
+    for (const [keyword, sortBy] of steps) {
+      provider.setKeyword(keyword);
+      provider.setSortBy(sortBy);
+      expect(provider.filteredRecords).toEqual(filterAndSort(records, keyword, sortBy));
+    }
+    provider.records = [...records, record(6, 'AAA', 1)];
+    expect(provider.filteredRecords.map((r) => r.id)).toEqual([6, 3, 5, 2, 4, 1]);
   });
 
   it('keyword and sort changes notify but send nothing', () => {

@@ -73,30 +73,48 @@ export function matchesKeyword(record: GiftRecordModel, keyword: string): boolea
   );
 }
 
-function codeUnitCompare(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
+/**
+ * A stable sort by a key: the records go into one bucket per distinct key, and only the distinct keys are sorted.
+ * Names, amounts and days repeat a lot in a gift book, so this is far cheaper than comparing 9,999 records.
+ */
+function sortByKey<K extends string | number>(list: readonly GiftRecordModel[], keyOf: (r: GiftRecordModel) => K, sortKeys: (keys: K[]) => K[]): GiftRecordModel[] {
+  const buckets = new Map<K, GiftRecordModel[]>();
+  for (const record of list) {
+    const key = keyOf(record);
+    const bucket = buckets.get(key);
+    if (bucket) bucket.push(record);
+    else buckets.set(key, [record]);
+  }
+  const out: GiftRecordModel[] = [];
+  for (const key of sortKeys([...buckets.keys()])) for (const record of buckets.get(key)!) out.push(record);
+  return out;
+}
+
+const dayOf = (r: GiftRecordModel) => r.recordDate.getTime();
+
+/** The records in the order of a sort key; any other key keeps the order. */
+export function sortRecords(records: readonly GiftRecordModel[], sortBy: string): GiftRecordModel[] {
+  switch (sortBy) {
+    case 'date_desc':
+      return sortByKey(records, dayOf, (keys) => keys.sort((a, b) => b - a));
+    case 'date_asc':
+      return sortByKey(records, dayOf, (keys) => keys.sort((a, b) => a - b));
+    case 'amount_desc':
+      return sortByKey(records, (r) => r.amount, (keys) => keys.sort((a, b) => b - a));
+    case 'amount_asc':
+      return sortByKey(records, (r) => r.amount, (keys) => keys.sort((a, b) => a - b));
+    case 'name_asc':
+      // The default sort of strings compares code unit by code unit, which is the rule here.
+      return sortByKey(records, (r) => pinyinText(r.name), (keys) => keys.sort());
+    default:
+      return [...records];
+  }
 }
 
 /** The records filtered by the keyword and sorted by the sort key; an unknown key keeps the order. */
 export function filterAndSort(records: readonly GiftRecordModel[], keyword: string, sortBy: string): GiftRecordModel[] {
-  const list = keyword === '' ? [...records] : records.filter((r) => matchesKeyword(r, keyword));
-  switch (sortBy) {
-    case 'date_desc':
-      return list.sort((a, b) => b.recordDate.getTime() - a.recordDate.getTime());
-    case 'date_asc':
-      return list.sort((a, b) => a.recordDate.getTime() - b.recordDate.getTime());
-    case 'amount_desc':
-      return list.sort((a, b) => b.amount - a.amount);
-    case 'amount_asc':
-      return list.sort((a, b) => a.amount - b.amount);
-    case 'name_asc': {
-      const keyed = list.map((record) => ({ record, key: pinyinText(record.name) }));
-      keyed.sort((a, b) => codeUnitCompare(a.key, b.key));
-      return keyed.map((k) => k.record);
-    }
-    default:
-      return list;
-  }
+  const sorted = sortRecords(records, sortBy);
+  return keyword === '' ? sorted : sorted.filter((r) => matchesKeyword(r, keyword));
 }
 
 export interface NewGiftRecord extends GiftRecordValues {
@@ -130,6 +148,9 @@ export class GiftBookProvider extends ChangeNotifier {
   // Only the newest records load may store its reply.
   private recordsLoad = 0;
   private filtered: { records: readonly GiftRecordModel[]; keyword: string; sortBy: string; pinyin: boolean; result: GiftRecordModel[] } | null = null;
+  // The sorted orders of the current records, one per sort key. Filtering a stably sorted list gives the same
+  // order as sorting the filtered list, so a keyword change only filters.
+  private sortedOrders: { records: readonly GiftRecordModel[]; pinyin: boolean; bySortKey: Map<string, GiftRecordModel[]> } | null = null;
 
   constructor(service: GiftBookService = new GiftBookService(), storage: StorageService = StorageService.instance) {
     super();
@@ -153,8 +174,19 @@ export class GiftBookProvider extends ChangeNotifier {
     const pinyin = isPinyinReady();
     const f = this.filtered;
     if (f && f.records === this.records && f.keyword === this.keyword && f.sortBy === this.sortBy && f.pinyin === pinyin) return f.result;
-    const result = filterAndSort(this.records, this.keyword, this.sortBy);
-    this.filtered = { records: this.records, keyword: this.keyword, sortBy: this.sortBy, pinyin, result };
+    let orders = this.sortedOrders;
+    if (!orders || orders.records !== this.records || orders.pinyin !== pinyin) {
+      orders = { records: this.records, pinyin, bySortKey: new Map() };
+      this.sortedOrders = orders;
+    }
+    let sorted = orders.bySortKey.get(this.sortBy);
+    if (!sorted) {
+      sorted = sortRecords(this.records, this.sortBy);
+      orders.bySortKey.set(this.sortBy, sorted);
+    }
+    const keyword = this.keyword;
+    const result = keyword === '' ? sorted : sorted.filter((r) => matchesKeyword(r, keyword));
+    this.filtered = { records: this.records, keyword, sortBy: this.sortBy, pinyin, result };
     return result;
   }
 
@@ -169,6 +201,7 @@ export class GiftBookProvider extends ChangeNotifier {
     this.keyword = '';
     this.sortBy = 'name_asc';
     this.filtered = null;
+    this.sortedOrders = null;
     this.notifyListeners();
   }
 
