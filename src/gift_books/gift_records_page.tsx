@@ -10,7 +10,7 @@ import {
   UnorderedListOutline,
   UserOutline,
 } from 'antd-mobile-icons';
-import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type RefObject } from 'react';
 import { PageScaffold } from '../foundation/app/page_scaffold';
 import { useGiftBookProvider } from '../foundation/app/holders';
 import { Toast } from '../foundation/controls/toast';
@@ -65,6 +65,7 @@ function rowsOf(records: readonly GiftRecordModel[], groups: RecordGroup[] | nul
 }
 
 const JUMP_MS = 300;
+const NO_RECORDS: GiftRecordModel[] = [];
 
 /** The records of one book: statistics, search, sort, the grouped or flat list, and the book's own actions. */
 export function GiftRecordsPage({ book }: { book: GiftBookModel }) {
@@ -290,7 +291,8 @@ function RecordListArea({ provider, initialsReady, listRef, onRefresh, onClearSe
   onClearSearch: () => void;
   onTapRecord: (record: GiftRecordModel) => void;
 }) {
-  const filtered = provider.filteredRecords;
+  // While a load runs only the spinner shows: the old records are not filtered by the new keyword for nothing.
+  const filtered = provider.isLoading ? NO_RECORDS : provider.filteredRecords;
   const grouped = provider.sortBy === 'name_asc';
   // Grouping waits for the pinyin dictionary: a list grouped without it would put every Chinese name under "#".
   const groups = useMemo(() => (grouped && initialsReady ? groupRecordsByInitial(filtered) : null), [filtered, grouped, initialsReady]);
@@ -412,7 +414,8 @@ function IndexBar({ letters, onTap }: { letters: string[]; onTap: (letter: strin
   );
 }
 
-function RecordTile({ record, onTap }: { record: GiftRecordModel; onTap: (record: GiftRecordModel) => void }) {
+// Memoised: while the list scrolls, the tiles that stay drawn are not built again.
+const RecordTile = memo(function RecordTile({ record, onTap }: { record: GiftRecordModel; onTap: (record: GiftRecordModel) => void }) {
   const relation = record.relation?.trim() ?? '';
   const detail = recordDetailLine(record);
   const remark = record.remark?.trim() ?? '';
@@ -445,7 +448,7 @@ function RecordTile({ record, onTap }: { record: GiftRecordModel; onTap: (record
       </span>
     </button>
   );
-}
+});
 
 function SortSheet({ current }: { current: string }) {
   const route = useRoute();
