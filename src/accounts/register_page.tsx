@@ -1,0 +1,119 @@
+import { useState } from 'react';
+import { useHolders } from '../foundation/app/holders';
+import { MainTabsPage } from '../foundation/app/main_tabs_page';
+import { PageScaffold } from '../foundation/app/page_scaffold';
+import { useStillShown } from '../foundation/content_pages/content_loader';
+import { FormFieldRow } from '../foundation/controls/form_field_row';
+import { PrimaryButton } from '../foundation/controls/primary_button';
+import { Toast } from '../foundation/controls/toast';
+import { log } from '../foundation/logger';
+import { useRoute } from '../foundation/navigation/route_context';
+import { textForm } from '../foundation/text_form';
+import { AGREEMENT_REQUIRED, AgreementRow, askConsent, CODE_SENT, delay, errorText, EyeToggle, isValidPhone, SendCodeButton, useCountdown } from './account_form';
+import { UserService } from './user_service';
+
+/** "注册账号": phone, SMS code and password; then a login, and the main tabs as the only page. */
+export function RegisterPage() {
+  const route = useRoute();
+  const provider = useHolders().user;
+  const stillShown = useStillShown();
+  const [phone, setPhone] = useState('');
+  const [code, setCode] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const [confirmationHidden, setConfirmationHidden] = useState(true);
+  const [agreed, setAgreed] = useState(false);
+  const countdown = useCountdown(stillShown);
+
+  const submit = async () => {
+    const mobile = phone.trim();
+    const pw = password.trim();
+    if (mobile === '') return Toast.showError('请输入手机号');
+    if (!isValidPhone(mobile)) return Toast.showError('请输入正确的手机号');
+    if (code.trim() === '') return Toast.showError('请输入验证码');
+    if (pw === '') return Toast.showError('请输入密码');
+    if ([...pw].length < 6) return Toast.showError('密码长度不能少于6位');
+    if (confirmation.trim() !== pw) return Toast.showError('两次输入的密码不一致');
+    if (!agreed) return Toast.showError(AGREEMENT_REQUIRED);
+    setBusy(true);
+    try {
+      await new UserService().register(mobile, pw, code.trim());
+      if (stillShown()) {
+        await provider.loginWithPassword(mobile, pw);
+        Toast.showSuccess('注册成功，欢迎使用Morvane！');
+        await delay(500);
+        // Every entry goes, the home entry too: the main tabs are all that is left.
+        if (stillShown()) void route.navigator.pushAndRemoveAll(<MainTabsPage afterLogin />);
+      }
+    } catch (error) {
+      log('注册失败: ', textForm(error));
+      if (stillShown()) Toast.showError(errorText(error));
+    } finally {
+      if (stillShown()) setBusy(false);
+    }
+  };
+
+  const sendCode = async () => {
+    const mobile = phone.trim();
+    if (mobile === '') return Toast.showError('请输入手机号');
+    if (!isValidPhone(mobile)) return Toast.showError('请输入正确的手机号');
+    try {
+      await new UserService().sendSmsCode(mobile, 2);
+      if (!stillShown()) return;
+      Toast.showSuccess(CODE_SENT);
+      countdown.start();
+    } catch (error) {
+      if (stillShown()) Toast.showError(errorText(error));
+    }
+  };
+
+  // The registration's consent is not recorded.
+  const onAgreementChanged = async (checked: boolean) => {
+    if (!checked) {
+      setAgreed(false);
+      return;
+    }
+    if (agreed) return;
+    const result = await askConsent(route.navigator);
+    if (stillShown()) setAgreed(result);
+  };
+
+  return (
+    <PageScaffold title="注册账号" pageName="RegisterPage" bodyClassName="account-body">
+      <div className="account-card">
+        <FormFieldRow label="手机号" hint="请输入手机号" value={phone} onChange={setPhone} keyboardType="phone" name="phone" />
+        <FormFieldRow
+          label="验证码"
+          hint="请输入验证码"
+          value={code}
+          onChange={setCode}
+          keyboardType="number"
+          name="code"
+          trailing={<SendCodeButton seconds={countdown.seconds} onSend={sendCode} />}
+        />
+        <FormFieldRow
+          label="密码"
+          hint="请输入密码(6位以上)"
+          value={password}
+          onChange={setPassword}
+          obscure={passwordHidden}
+          name="password"
+          trailing={<EyeToggle hidden={passwordHidden} onToggle={() => setPasswordHidden((h) => !h)} />}
+        />
+        <FormFieldRow
+          label="确认密码"
+          hint="请再次输入密码"
+          value={confirmation}
+          onChange={setConfirmation}
+          obscure={confirmationHidden}
+          name="confirmation"
+          trailing={<EyeToggle hidden={confirmationHidden} onToggle={() => setConfirmationHidden((h) => !h)} />}
+        />
+      </div>
+      <AgreementRow agreed={agreed} onChanged={(checked) => void onAgreementChanged(checked)} navigator={route.navigator} />
+      <PrimaryButton label="注册" busy={busy} onPressed={() => void submit()} />
+    </PageScaffold>
+  );
+}
