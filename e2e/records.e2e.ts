@@ -2,7 +2,9 @@ import { expect, storeLogin, test } from './fixtures';
 import {
   bookForm,
   fillRecord,
+  openAddForm,
   pickDay,
+  pullRecordsDown,
   recordForm,
   recordsPage,
   recordToasts,
@@ -40,7 +42,7 @@ test('the main road: a book with a date from the lunar picker, records with cont
   await expect(recordsPage(page).getByText('暂无记录')).toBeVisible();
 
   // A picked contact: its address is filled in and no question is asked.
-  await recordsPage(page).getByLabel('添加记录').click();
+  await openAddForm(page);
   await expect(recordForm(page).getByRole('heading', { name: '新增收礼' })).toBeVisible();
   await fillRecord(page, { name: '张', pick: '张三', amount: '200' });
   await expect(recordForm(page)).toHaveCount(0);
@@ -49,7 +51,7 @@ test('the main road: a book with a date from the lunar picker, records with cont
   expect((await toasts(page)).slice(-2)).toEqual(['记录添加成功', '数据已刷新']);
 
   // The same name typed by hand asks first.
-  await recordsPage(page).getByLabel('添加记录').click();
+  await openAddForm(page);
   await fillRecord(page, { name: '张三', amount: '1200' });
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByText('同名提醒')).toBeVisible();
@@ -128,6 +130,27 @@ test('the letter index jumps to its group in a large book, and the list stays sm
       .toBe(0);
   }
   expect(await page.evaluate(() => document.querySelector('[data-page="GiftRecordsPage"] .virtual-list')!.querySelectorAll('*').length)).toBeLessThan(1500);
+});
+
+test('pulling the list refreshes it, and editing the book closes the page onto the reloaded list', async ({ page, standIn }) => {
+  const owner = await standIn.createUser();
+  const book = await seedBook(standIn, owner, { name: '满月酒', records: [{ name: '王五', amount: 500 }] });
+  await storeLogin(page, owner);
+  await page.goto('/');
+  await page.locator(`.gbl-card[data-book-id="${book.id}"]`).click();
+  await expect(tile(page, '王五')).toHaveCount(1);
+  await standIn.control('gift_books/records', { book_id: book.id, records: [{ name: '赵六', amount: 100 }] });
+  await pullRecordsDown(page);
+  await expect(tile(page, '赵六')).toHaveCount(1);
+  await expect.poll(() => toasts(page)).toContain('数据已刷新');
+
+  await recordsPage(page).getByLabel('编辑礼簿').click();
+  await expect(bookForm(page).getByRole('heading', { name: '编辑礼簿' })).toBeVisible();
+  await bookForm(page).getByLabel('礼簿名称').fill('满月喜宴');
+  await bookForm(page).getByRole('button', { name: '保存' }).click();
+  await expect(recordsPage(page)).toHaveCount(0);
+  await expect(page.locator(`.gbl-card[data-book-id="${book.id}"]`)).toContainText('满月喜宴');
+  expect(await toasts(page)).toContain('礼簿更新成功');
 });
 
 test.describe('a member of the book', () => {

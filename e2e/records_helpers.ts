@@ -64,3 +64,26 @@ export async function fillRecord(page: Page, fields: { name: string; amount: str
   await form.getByLabel('礼金').fill(fields.amount);
   await form.getByRole('button', { name: /确认添加|保存/ }).click();
 }
+
+/** A finger pulling the record list down from its top and letting go. */
+export async function pullRecordsDown(page: Page, distance = 220): Promise<void> {
+  const box = (await recordsPage(page).locator('.records-list-area').boundingBox())!;
+  const x = box.x + box.width / 2;
+  const startY = box.y + 20;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }] });
+  await touch('touchStart', startY);
+  for (let step = 1; step <= 12; step++) {
+    await touch('touchMove', startY + (distance * step) / 12);
+    await page.waitForTimeout(16);
+  }
+  await touch('touchEnd', startY + distance);
+}
+
+/** Opens the add form and waits for its contact load, which the name suggestions come from. */
+export async function openAddForm(page: Page): Promise<void> {
+  const contacts = page.waitForResponse((r) => r.url().includes('/api/get_contacts'));
+  await recordsPage(page).getByLabel('添加记录').click();
+  await contacts;
+}
