@@ -63,13 +63,17 @@ export const VirtualList = forwardRef<VirtualListHandle, {
   }, []);
 
   // Keys and heights are laid out once per list; a measurement then only changes one height and the sums.
-  const keys = useMemo(() => Array.from({ length: count }, (_, i) => rowKey(i)), [count, rowKey]);
-  const sizes = useMemo(() => {
-    const out = new Float64Array(keys.length);
+  const { keys, sizes } = useMemo(() => {
+    const keyList: string[] = new Array<string>(count);
+    const heights = new Float64Array(count);
     const known = measured.current;
-    for (let i = 0; i < keys.length; i++) out[i] = known.get(keys[i]) ?? estimate(i);
-    return out;
-  }, [keys, estimate]);
+    for (let i = 0; i < count; i++) {
+      const key = rowKey(i);
+      keyList[i] = key;
+      heights[i] = known.get(key) ?? estimate(i);
+    }
+    return { keys: keyList, sizes: heights };
+  }, [count, rowKey, estimate]);
   const sizesRef = useRef(sizes);
   useLayoutEffect(() => {
     sizesRef.current = sizes;
