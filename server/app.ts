@@ -79,7 +79,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
     if (typeof type === 'string' && type.startsWith('text/html')) {
       reply.header(
         'Content-Security-Policy',
-        "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob: http: https:; " +
+        "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data: blob: http: https:; " +
           "font-src 'self' data:; connect-src 'self' https:; media-src 'self' blob:; object-src 'none'; base-uri 'self'; " +
           "form-action 'self'; frame-src 'none'; frame-ancestors 'none'",
       );
