@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
+import { META_CONTENT_SECURITY_POLICY } from './server/csp.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   morvane: { versionName: string; buildNumber: number };
@@ -14,7 +15,17 @@ const proxied = ['/api', '/uploads', '/check_app_update.php', '/pdf_font_api.php
   '/generate_pdf.php', '/upload_cover_direct.php', '/__test'];
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    {
+      // Built pages only: the dev server's hot reload needs an inline script.
+      name: 'morvane-csp',
+      apply: 'build',
+      transformIndexHtml: () => [
+        { tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: META_CONTENT_SECURITY_POLICY }, injectTo: 'head-prepend' },
+      ],
+    },
+  ],
   define: {
     __APP_VERSION_NAME__: JSON.stringify(pkg.morvane.versionName),
     __APP_BUILD_NUMBER__: JSON.stringify(String(pkg.morvane.buildNumber)),

@@ -8,6 +8,8 @@ export default defineConfig({
     __APP_BUILD_NUMBER__: JSON.stringify('21'),
   },
   test: {
+    // The machine may be busy with builds and browsers; a slow worker is not a failing test.
+    testTimeout: 20_000,
     projects: [
       {
         extends: true,

@@ -5,6 +5,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { userForToken } from './auth';
 import type { ServerContext } from './context';
+import { CONTENT_SECURITY_POLICY } from './csp';
 import { openDatabase } from './db';
 import { Refusal, refuse } from './envelope';
 import { registerRoutes } from './routes/index';
@@ -73,17 +74,9 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
     return payload;
   });
 
-  // The app shows server HTML: even if something slipped past its sanitiser, no inline or foreign script runs.
   app.addHook('onSend', async (_request, reply, payload) => {
     const type = reply.getHeader('content-type');
-    if (typeof type === 'string' && type.startsWith('text/html')) {
-      reply.header(
-        'Content-Security-Policy',
-        "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data: blob: http: https:; " +
-          "font-src 'self' data:; connect-src 'self' https:; media-src 'self' blob:; object-src 'none'; base-uri 'self'; " +
-          "form-action 'self'; frame-src 'none'; frame-ancestors 'none'",
-      );
-    }
+    if (typeof type === 'string' && type.startsWith('text/html')) reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
     return payload;
   });
 

@@ -52,8 +52,9 @@ describe('number readers and writers', () => {
     expect(maskUrl('https://h/api/login?mobile=138&password=p%40ss&code=1&usertoken=t')).toBe(
       'https://h/api/login?mobile=138&password=******&code=******&usertoken=******',
     );
-    expect(maskReply({ data: { token: 'x', list: [{ usertoken: 'y', auth_code: 'z', name: 'n' }] } })).toEqual({
-      data: { token: '******', list: [{ usertoken: '******', auth_code: '******', name: 'n' }] },
+    expect(maskReply({ code: 1, data: { token: 'x', code: '123456', list: [{ usertoken: 'y', auth_code: 'z', name: 'n' }] } })).toEqual({
+      code: 1,
+      data: { token: '******', code: '******', list: [{ usertoken: '******', auth_code: '******', name: 'n' }] },
     });
   });
 });

@@ -27,13 +27,17 @@ export function maskFields(value: unknown): unknown {
   return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, REQUEST_SECRETS.has(k) ? MASK : v]));
 }
 
-/** A reply body with `usertoken`, `token` and `auth_code` masked at any depth. */
+/**
+ * A reply body with `usertoken`, `token` and `auth_code` masked at any depth, and the request secrets below the top
+ * level (a back end may echo a code under `data.code`; the top-level `code` is the envelope's).
+ */
 export function maskReply(value: unknown, depth = 0): unknown {
   if (depth > 20) return value;
   if (Array.isArray(value)) return value.map((v) => maskReply(v, depth + 1));
   if (!isPlainObject(value)) return value;
+  const secret = (k: string) => REPLY_SECRETS.has(k) || (depth > 0 && REQUEST_SECRETS.has(k));
   return Object.fromEntries(
-    Object.entries(value).map(([k, v]) => [k, REPLY_SECRETS.has(k) && v !== null && v !== undefined ? MASK : maskReply(v, depth + 1)]),
+    Object.entries(value).map(([k, v]) => [k, secret(k) && v !== null && v !== undefined ? MASK : maskReply(v, depth + 1)]),
   );
 }
 
