@@ -21,7 +21,6 @@ export function loadRecordInitials(): Promise<void> {
   loading ??= import('pinyin-pro')
     .then((module) => {
       pinyinFn = module.pinyin as unknown as PinyinFn;
-      nameInitials.clear();
     })
     .catch((error: unknown) => {
       loading = null;
@@ -41,18 +40,6 @@ function letterOf(pinyinText: string | undefined): string {
   return first.length === 1 && first >= 'A' && first <= 'Z' ? first : '#';
 }
 
-function computeInitial(name: string, convert: PinyinFn): string {
-  const first = name.charAt(0);
-  let letters = charLetters.get(first);
-  if (!letters) {
-    letters = [...new Set(convert(first, { pattern: 'first', toneType: 'none', type: 'array', multiple: true }).map(letterOf))];
-    charLetters.set(first, letters);
-  }
-  // Only a character with readings of different initials needs the phrase reading of the word it starts.
-  if (letters.length === 1) return letters[0];
-  return letterOf(convert(name.slice(0, LEADING_WORD), { pattern: 'first', toneType: 'none', type: 'array' })[0]);
-}
-
 /**
  * The initial letter of a name, from the pinyin of its first character (a leading word read as a phrase,
  * traditional characters as simplified ones); a character that is not Chinese stands for itself; anything
@@ -60,21 +47,27 @@ function computeInitial(name: string, convert: PinyinFn): string {
  */
 export function initialOf(name: string): string {
   if (name === '') return '#';
-  const cached = nameInitials.get(name);
-  if (cached !== undefined) return cached;
   const convert = pinyinFn;
-  let initial: string;
-  if (!convert) {
-    // Before the dictionary arrives only a Latin first letter can be told; the result is not cached.
-    return letterOf(name.charAt(0));
-  }
+  // Before the dictionary arrives only a Latin first letter can be told; the result is not cached.
+  if (!convert) return letterOf(name.charAt(0));
   try {
-    initial = computeInitial(name, convert);
+    const first = name.charAt(0);
+    let letters = charLetters.get(first);
+    if (!letters) {
+      letters = [...new Set(convert(first, { pattern: 'first', toneType: 'none', type: 'array', multiple: true }).map(letterOf))];
+      charLetters.set(first, letters);
+    }
+    // Most first characters have one initial whatever the word: no need to look at the rest of the name.
+    if (letters.length === 1) return letters[0];
+    let initial = nameInitials.get(name);
+    if (initial === undefined) {
+      initial = letterOf(convert(name.slice(0, LEADING_WORD), { pattern: 'first', toneType: 'none', type: 'array' })[0]);
+      nameInitials.set(name, initial);
+    }
+    return initial;
   } catch {
-    initial = '#';
+    return '#';
   }
-  nameInitials.set(name, initial);
-  return initial;
 }
 
 /** Groups in first-seen order of the records, then sorted: letters by code, "#" last. */
