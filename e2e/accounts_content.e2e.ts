@@ -94,5 +94,7 @@ test('the app page is served with a Content-Security-Policy that allows no inlin
     return (window as unknown as { __inline?: number }).__inline ?? null;
   });
   expect(ran).toBeNull();
-  expect(await csp()).toEqual(['script-src-elem inline']);
+  // The header and the page's own meta policy each report the refusal.
+  expect(new Set(await csp())).toEqual(new Set(['script-src-elem inline']));
+  expect(await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content')).toMatch(/script-src 'self'(;|$)/);
 });
