@@ -135,7 +135,9 @@ try {
       maxElements = Math.max(maxElements, list.querySelectorAll('*').length + 1);
     };
     const frame = () => new Promise((r) => requestAnimationFrame(r));
+    const clicks = [];
     for (const letter of [...document.querySelectorAll('.records-index-letter')]) {
+      clicks.push(`${letter.textContent}@${Math.round(performance.now() - since)}`);
       letter.click();
       for (let f = 0; f < 24; f++) {
         await frame();
@@ -152,9 +154,9 @@ try {
     }
     await new Promise((r) => setTimeout(r, 200));
     const tasks = window.__longTasks.filter((t) => t.start >= since);
-    return { maxElements, longest: tasks.reduce((m, t) => Math.max(m, t.duration), 0), tasks: tasks.map((t) => `${(t.start - since).toFixed(0)}+${t.duration.toFixed(0)}`) };
+    return { maxElements, longest: tasks.reduce((m, t) => Math.max(m, t.duration), 0), tasks: tasks.map((t) => `${(t.start - since).toFixed(0)}+${t.duration.toFixed(0)}`), clicks };
   });
-  if (process.env.BENCH_DETAIL) console.log('long tasks while scrolling (start+ms):', scroll.tasks.join(', ') || 'none');
+  if (process.env.BENCH_DETAIL) console.log('long tasks while scrolling (start+ms):', scroll.tasks.join(', ') || 'none', '| taps:', scroll.clicks.join(' '));
   figure('scroll_longest_task', scroll.longest, 'ms', 'no task > 50 ms');
   figure('list_dom_elements_max', scroll.maxElements, 'elements', '<= 1500');
 

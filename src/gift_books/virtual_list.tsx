@@ -129,7 +129,9 @@ export const VirtualList = forwardRef<VirtualListHandle, {
               const node = entry.target as HTMLElement;
               const key = node.dataset.rowKey;
               if (!key) continue;
-              const height = node.offsetHeight;
+              // The observer's own size needs no layout; offsetHeight would force one after a scroll moved.
+              const box = entry.borderBoxSize as readonly ResizeObserverSize[] | undefined;
+              const height = box && box.length > 0 ? box[0].blockSize : node.offsetHeight;
               if (height === 0) continue;
               const index = Number(node.dataset.rowIndex);
               const current = sizesRef.current;
@@ -148,9 +150,12 @@ export const VirtualList = forwardRef<VirtualListHandle, {
   );
   useEffect(() => () => rowObserver?.disconnect(), [rowObserver]);
 
+  // Rows scrolled away are let go, or the observer would keep every row ever drawn alive.
   const attach = useCallback(
     (node: HTMLDivElement | null) => {
-      if (node && rowObserver) rowObserver.observe(node);
+      if (!node || !rowObserver) return;
+      rowObserver.observe(node);
+      return () => rowObserver.unobserve(node);
     },
     [rowObserver],
   );
