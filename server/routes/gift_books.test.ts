@@ -360,6 +360,12 @@ describe('records', () => {
     ['no record date', { record_date: null }, '请选择日期'],
     ['a record date that is no date', { record_date: '2024-13-01' }, '日期格式不正确'],
     ['a time of day that is none', { record_time: '25:00' }, '时间格式不正确'],
+    ['a name of 51 characters', { name: '张'.repeat(51) }, '姓名不能超过50个字'],
+    ['a relation of 101 characters', { relation: '亲'.repeat(101) }, '关系不能超过100个字'],
+    ['an address of 101 characters', { address: '路'.repeat(101) }, '地址不能超过100个字'],
+    ['a gift item of 101 characters', { gift_item: '酒'.repeat(101) }, '礼品不能超过100个字'],
+    ['an event of 101 characters', { event: '婚'.repeat(101) }, '事项不能超过100个字'],
+    ['a remark of 201 characters', { remark: '备'.repeat(201) }, '备注不能超过200个字'],
   ])('refuse %s on add and on update, and store nothing', async (_label, bad, msg) => {
     const { user, bookId } = await bookWith([{ name: '旧', amount: 50 }]);
     const [old] = await recordsOf(user, bookId);

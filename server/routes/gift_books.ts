@@ -340,7 +340,7 @@ interface RecordInput {
 function recordInput(fields: Fields): RecordInput {
   return {
     name: requiredName(fields, '姓名', 50),
-    relation: optionalText(fields, 'relation', 50, '关系'),
+    relation: optionalText(fields, 'relation', 100, '关系'),
     address: optionalText(fields, 'address', 100, '地址'),
     amount_cents: amountCents(fields.amount),
     gift_item: optionalText(fields, 'gift_item', 100, '礼品'),
