@@ -15,6 +15,11 @@ export interface ServerSettings {
   updateAppKey: string;
   /** How long a login token stays valid. */
   tokenTtlMs: number;
+  /**
+   * The stand-in has no SMS gateway: outside test mode the text messages it "sends" (verification codes) are
+   * appended to this file, so a person trying the app can read them. Never a log: logs carry no codes.
+   */
+  smsOutbox: string;
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings & { port: number; host: string } {
@@ -28,6 +33,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     logRequests: env.MORVANE_QUIET !== '1',
     updateAppKey: env.MORVANE_UPDATE_APPKEY ?? env.VITE_UPDATE_APPKEY ?? '',
     tokenTtlMs: Number(env.MORVANE_TOKEN_TTL_DAYS ?? 30) * 24 * 3600 * 1000,
+    smsOutbox: resolve(env.MORVANE_SMS_OUTBOX ?? 'data/sms_outbox.txt'),
   };
 }
 
@@ -40,6 +46,7 @@ export function testSettings(overrides: Partial<ServerSettings> = {}): ServerSet
     logRequests: false,
     updateAppKey: 'testappkey0000000000000000000000',
     tokenTtlMs: 24 * 3600 * 1000,
+    smsOutbox: resolve('data/test-sms_outbox.txt'),
     ...overrides,
   };
 }

@@ -1,4 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../app';
 import { testSettings, type ServerSettings } from '../settings';
@@ -224,20 +227,22 @@ describe('password reset', () => {
 });
 
 describe('logs', () => {
-  it('prints the code outside test mode as "短信验证码 <masked phone>: <code>", and nothing secret anywhere', async () => {
+  it('delivers the code outside test mode to the outbox file, and logs nothing secret', async () => {
     await app.close();
-    await start({ testMode: false, logRequests: true });
+    const outbox = join(mkdtempSync(join(tmpdir(), 'morvane-sms-')), 'outbox.txt');
+    await start({ testMode: false, logRequests: true, smsOutbox: outbox });
     const lines: string[] = [];
     vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void lines.push(args.join(' ')));
     vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => void lines.push(args.join(' ')));
     await sendCode('13812341234', '2');
-    const codeLine = lines.find((l) => l.startsWith('短信验证码'))!;
-    expect(codeLine).toMatch(/^短信验证码 138\*\*\*\*1234: \d{6}$/);
-    const code = codeLine.slice(-6);
+    expect(lines).toContain(`短信已发送至 138****1234（见 ${outbox}）`);
+    const message = readFileSync(outbox, 'utf8');
+    expect(message).toMatch(/ 13812341234 【Morvane】您的验证码是\d{6}，5分钟内有效。\n$/);
+    const code = /验证码是(\d{6})/.exec(message)![1];
     await post('register', { username: '13812341234', password: 'pa55word', mobile: '13812341234', captcha: code });
     const login = await post('login', { username: '13812341234', password: 'pa55word' });
     const token = login.data!.usertoken as string;
-    const rest = lines.filter((l) => l !== codeLine).join('\n');
+    const rest = lines.join('\n');
     expect(rest).toContain('POST /api/login 200');
     for (const secret of ['pa55word', code, token, '13812341234']) expect(rest).not.toContain(secret);
     expect(app.ctx.db.prepare('SELECT COUNT(*) AS n FROM message_outbox').get()).toEqual({ n: 0 });

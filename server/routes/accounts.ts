@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { appendFileSync, mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
 import { createSession, endAllSessions, hashPassword, verifyPassword } from '../auth';
 import { caller, type ServerContext } from '../context';
 import type { Db } from '../db';
@@ -121,6 +123,14 @@ function requirePassword(value: string | undefined): string {
 // A password check for an unknown number costs as much as one for a known number.
 const DUMMY_HASH = hashPassword(randomBytes(16).toString('hex'));
 
+/** The stand-in's SMS gateway: the message goes to the outbox file; the console only says that one was sent. */
+function deliverSms(ctx: ServerContext, mobile: string, text: string): void {
+  const outbox = ctx.settings.smsOutbox;
+  mkdirSync(dirname(outbox), { recursive: true });
+  appendFileSync(outbox, `${localTime()} ${mobile} ${text}\n`, { mode: 0o600 });
+  console.log(`短信已发送至 ${maskPhone(mobile)}（见 ${outbox}）`);
+}
+
 /** Issues a code for (mobile, purpose) after the cooldown and the daily limit, and hands it to the delivery. */
 function issueCode(ctx: ServerContext, mobile: string, purpose: SmsPurpose, now = Date.now()): void {
   const db = ctx.db;
@@ -148,8 +158,7 @@ function issueCode(ctx: ServerContext, mobile: string, purpose: SmsPurpose, now 
       db.prepare("INSERT INTO message_outbox (channel, target, purpose, code, created_at) VALUES ('sms', ?, ?, ?, ?)").run(mobile, purpose, code, now);
     }
   })();
-  // No SMS gateway: outside test mode the console is the delivery channel, so a person can read the code there.
-  if (!ctx.settings.testMode) console.log(`短信验证码 ${maskPhone(mobile)}: ${code}`);
+  if (!ctx.settings.testMode) deliverSms(ctx, mobile, `【Morvane】您的验证码是${code}，5分钟内有效。`);
 }
 
 /** Uses up the current code of (mobile, purpose) when it matches; every failure reads the same. */
