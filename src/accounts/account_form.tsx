@@ -1,5 +1,7 @@
 import { EyeInvisibleOutline, EyeOutline } from 'antd-mobile-icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { FormFieldRow } from '../foundation/controls/form_field_row';
+import { Toast } from '../foundation/controls/toast';
 import { ConsentDialog } from '../foundation/content_pages/consent_dialog';
 import { PrivacyPolicyPage, UserAgreementPage } from '../foundation/content_pages/document_pages';
 import type { NavigatorState } from '../foundation/navigation/navigator_state';
@@ -7,7 +9,10 @@ import type { RouteHandle } from '../foundation/navigation/route_context';
 import { textForm } from '../foundation/text_form';
 import './account_pages.css';
 
-export { isValidPhone } from './phone';
+import { isValidPhone } from './phone';
+import { UserService } from './user_service';
+
+export { isValidPhone };
 
 export const CODE_SENT = '验证码已发送，请注意查收';
 export const AGREEMENT_REQUIRED = '请阅读并同意用户协议和隐私政策';
@@ -73,6 +78,50 @@ export function SendCodeButton({ seconds, onSend }: { seconds: number; onSend: (
     >
       获取验证码
     </button>
+  );
+}
+
+/**
+ * Sending a verification code of one purpose (1 login, 2 registration, 3 password reset) and the countdown that
+ * follows it: the phone is checked first, and each failure is shown as the account pages show failures.
+ */
+export function useSmsCode(stillShown: () => boolean, type: 1 | 2 | 3) {
+  const countdown = useCountdown(stillShown);
+  const send = async (phone: string) => {
+    const mobile = phone.trim();
+    if (mobile === '') return Toast.showError('请输入手机号');
+    if (!isValidPhone(mobile)) return Toast.showError('请输入正确的手机号');
+    try {
+      await new UserService().sendSmsCode(mobile, type);
+      if (!stillShown()) return;
+      Toast.showSuccess(CODE_SENT);
+      countdown.start();
+    } catch (error) {
+      if (stillShown()) Toast.showError(errorText(error));
+    }
+  };
+  return { seconds: countdown.seconds, send };
+}
+
+/** A password row with its own eye, hidden until the eye is tapped. */
+export function PasswordFieldRow({ label, hint, value, onChange, name }: {
+  label: string;
+  hint: string;
+  value: string;
+  onChange: (text: string) => void;
+  name: string;
+}) {
+  const [hidden, setHidden] = useState(true);
+  return (
+    <FormFieldRow
+      label={label}
+      hint={hint}
+      value={value}
+      onChange={onChange}
+      obscure={hidden}
+      name={name}
+      trailing={<EyeToggle hidden={hidden} onToggle={() => setHidden((h) => !h)} />}
+    />
   );
 }
 

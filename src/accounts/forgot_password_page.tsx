@@ -7,7 +7,7 @@ import { Toast } from '../foundation/controls/toast';
 import { log } from '../foundation/logger';
 import { useRoute } from '../foundation/navigation/route_context';
 import { textForm } from '../foundation/text_form';
-import { CODE_SENT, delay, errorText, EyeToggle, isValidPhone, SendCodeButton, useCountdown } from './account_form';
+import { delay, errorText, SendCodeButton, isValidPhone, PasswordFieldRow, useSmsCode } from './account_form';
 import { UserService } from './user_service';
 
 /** "找回密码": a new password with an SMS code; back to the login page afterwards. */
@@ -19,9 +19,7 @@ export function ForgotPasswordPage() {
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const [busy, setBusy] = useState(false);
-  const [passwordHidden, setPasswordHidden] = useState(true);
-  const [confirmationHidden, setConfirmationHidden] = useState(true);
-  const countdown = useCountdown(stillShown);
+  const sms = useSmsCode(stillShown, 3);
 
   const submit = async () => {
     const mobile = phone.trim();
@@ -48,20 +46,6 @@ export function ForgotPasswordPage() {
     }
   };
 
-  const sendCode = async () => {
-    const mobile = phone.trim();
-    if (mobile === '') return Toast.showError('请输入手机号');
-    if (!isValidPhone(mobile)) return Toast.showError('请输入正确的手机号');
-    try {
-      await new UserService().sendSmsCode(mobile, 3);
-      if (!stillShown()) return;
-      Toast.showSuccess(CODE_SENT);
-      countdown.start();
-    } catch (error) {
-      if (stillShown()) Toast.showError(errorText(error));
-    }
-  };
-
   return (
     <PageScaffold title="找回密码" pageName="ForgotPasswordPage" bodyClassName="account-body">
       <h2 className="forgot-heading">通过手机验证码重置密码</h2>
@@ -74,26 +58,10 @@ export function ForgotPasswordPage() {
           onChange={setCode}
           keyboardType="number"
           name="code"
-          trailing={<SendCodeButton seconds={countdown.seconds} onSend={sendCode} />}
+          trailing={<SendCodeButton seconds={sms.seconds} onSend={() => sms.send(phone)} />}
         />
-        <FormFieldRow
-          label="新密码"
-          hint="请输入新密码（6位以上）"
-          value={password}
-          onChange={setPassword}
-          obscure={passwordHidden}
-          name="password"
-          trailing={<EyeToggle hidden={passwordHidden} onToggle={() => setPasswordHidden((h) => !h)} />}
-        />
-        <FormFieldRow
-          label="确认密码"
-          hint="请再次输入新密码"
-          value={confirmation}
-          onChange={setConfirmation}
-          obscure={confirmationHidden}
-          name="confirmation"
-          trailing={<EyeToggle hidden={confirmationHidden} onToggle={() => setConfirmationHidden((h) => !h)} />}
-        />
+        <PasswordFieldRow label="新密码" hint="请输入新密码（6位以上）" value={password} onChange={setPassword} name="password" />
+        <PasswordFieldRow label="确认密码" hint="请再次输入新密码" value={confirmation} onChange={setConfirmation} name="confirmation" />
       </div>
       <PrimaryButton label="重置密码" busy={busy} onPressed={() => void submit()} />
       <div className="forgot-tips">

@@ -11,10 +11,9 @@ import type { RouteHandle } from '../foundation/navigation/route_context';
 import { useRoute } from '../foundation/navigation/route_context';
 import { CONSENT_KEY, StorageService } from '../foundation/storage/storage_service';
 import { textForm } from '../foundation/text_form';
-import { AGREEMENT_REQUIRED, AgreementRow, askConsent, CODE_SENT, delay, errorText, EyeToggle, isValidPhone, SendCodeButton, useCountdown } from './account_form';
+import { AGREEMENT_REQUIRED, AgreementRow, askConsent, delay, errorText, SendCodeButton, isValidPhone, PasswordFieldRow, useSmsCode } from './account_form';
 import { ForgotPasswordPage } from './forgot_password_page';
 import { RegisterPage } from './register_page';
-import { UserService } from './user_service';
 
 export { isValidPhone };
 
@@ -31,10 +30,9 @@ export function LoginPage() {
   const [password, setPassword] = useState('');
   const [code, setCode] = useState('');
   const [busy, setBusy] = useState(false);
-  const [passwordHidden, setPasswordHidden] = useState(true);
   const [passwordMode, setPasswordMode] = useState(true);
   const [agreed, setAgreed] = useState(false);
-  const countdown = useCountdown(stillShown);
+  const sms = useSmsCode(stillShown, 1);
 
   const submit = async () => {
     const mobile = phone.trim();
@@ -58,20 +56,6 @@ export function LoginPage() {
       }
     } finally {
       if (stillShown()) setBusy(false);
-    }
-  };
-
-  const sendCode = async () => {
-    const mobile = phone.trim();
-    if (mobile === '') return Toast.showError('请输入手机号');
-    if (!isValidPhone(mobile)) return Toast.showError('请输入正确的手机号');
-    try {
-      await new UserService().sendSmsCode(mobile, 1);
-      if (!stillShown()) return;
-      Toast.showSuccess(CODE_SENT);
-      countdown.start();
-    } catch (error) {
-      if (stillShown()) Toast.showError(errorText(error));
     }
   };
 
@@ -123,15 +107,7 @@ export function LoginPage() {
         <div className="account-card">
           <FormFieldRow label="手机号" hint="请输入手机号" value={phone} onChange={setPhone} keyboardType="phone" name="phone" />
           {passwordMode ? (
-            <FormFieldRow
-              label="密码"
-              hint="请输入密码"
-              value={password}
-              onChange={setPassword}
-              obscure={passwordHidden}
-              name="password"
-              trailing={<EyeToggle hidden={passwordHidden} onToggle={() => setPasswordHidden((h) => !h)} />}
-            />
+            <PasswordFieldRow label="密码" hint="请输入密码" value={password} onChange={setPassword} name="password" />
           ) : (
             <FormFieldRow
               label="验证码"
@@ -140,7 +116,7 @@ export function LoginPage() {
               onChange={setCode}
               keyboardType="number"
               name="code"
-              trailing={<SendCodeButton seconds={countdown.seconds} onSend={sendCode} />}
+              trailing={<SendCodeButton seconds={sms.seconds} onSend={() => sms.send(phone)} />}
             />
           )}
           {passwordMode && (

@@ -9,7 +9,7 @@ import { Toast } from '../foundation/controls/toast';
 import { log } from '../foundation/logger';
 import { useRoute } from '../foundation/navigation/route_context';
 import { textForm } from '../foundation/text_form';
-import { AGREEMENT_REQUIRED, AgreementRow, askConsent, CODE_SENT, delay, errorText, EyeToggle, isValidPhone, SendCodeButton, useCountdown } from './account_form';
+import { AGREEMENT_REQUIRED, AgreementRow, askConsent, delay, errorText, SendCodeButton, isValidPhone, PasswordFieldRow, useSmsCode } from './account_form';
 import { UserService } from './user_service';
 
 /** "注册账号": phone, SMS code and password; then a login, and the main tabs as the only page. */
@@ -22,10 +22,8 @@ export function RegisterPage() {
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const [busy, setBusy] = useState(false);
-  const [passwordHidden, setPasswordHidden] = useState(true);
-  const [confirmationHidden, setConfirmationHidden] = useState(true);
   const [agreed, setAgreed] = useState(false);
-  const countdown = useCountdown(stillShown);
+  const sms = useSmsCode(stillShown, 2);
 
   const submit = async () => {
     const mobile = phone.trim();
@@ -55,20 +53,6 @@ export function RegisterPage() {
     }
   };
 
-  const sendCode = async () => {
-    const mobile = phone.trim();
-    if (mobile === '') return Toast.showError('请输入手机号');
-    if (!isValidPhone(mobile)) return Toast.showError('请输入正确的手机号');
-    try {
-      await new UserService().sendSmsCode(mobile, 2);
-      if (!stillShown()) return;
-      Toast.showSuccess(CODE_SENT);
-      countdown.start();
-    } catch (error) {
-      if (stillShown()) Toast.showError(errorText(error));
-    }
-  };
-
   // The registration's consent is not recorded.
   const onAgreementChanged = async (checked: boolean) => {
     if (!checked) {
@@ -91,26 +75,10 @@ export function RegisterPage() {
           onChange={setCode}
           keyboardType="number"
           name="code"
-          trailing={<SendCodeButton seconds={countdown.seconds} onSend={sendCode} />}
+          trailing={<SendCodeButton seconds={sms.seconds} onSend={() => sms.send(phone)} />}
         />
-        <FormFieldRow
-          label="密码"
-          hint="请输入密码(6位以上)"
-          value={password}
-          onChange={setPassword}
-          obscure={passwordHidden}
-          name="password"
-          trailing={<EyeToggle hidden={passwordHidden} onToggle={() => setPasswordHidden((h) => !h)} />}
-        />
-        <FormFieldRow
-          label="确认密码"
-          hint="请再次输入密码"
-          value={confirmation}
-          onChange={setConfirmation}
-          obscure={confirmationHidden}
-          name="confirmation"
-          trailing={<EyeToggle hidden={confirmationHidden} onToggle={() => setConfirmationHidden((h) => !h)} />}
-        />
+        <PasswordFieldRow label="密码" hint="请输入密码(6位以上)" value={password} onChange={setPassword} name="password" />
+        <PasswordFieldRow label="确认密码" hint="请再次输入密码" value={confirmation} onChange={setConfirmation} name="confirmation" />
       </div>
       <AgreementRow agreed={agreed} onChanged={(checked) => void onAgreementChanged(checked)} navigator={route.navigator} />
       <PrimaryButton label="注册" busy={busy} onPressed={() => void submit()} />
