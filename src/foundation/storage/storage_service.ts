@@ -106,7 +106,14 @@ export class StorageService {
     await this.prefs.clear();
     await this.secrets.clear();
     this.token = null;
-    for (const listener of [...this.clearedListeners]) listener();
+    for (const listener of [...this.clearedListeners]) {
+      // One holder failing to reset must not keep the others holding the previous account's data.
+      try {
+        listener();
+      } catch {
+        // the holder's own business
+      }
+    }
     return true;
   }
 
