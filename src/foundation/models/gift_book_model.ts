@@ -68,11 +68,25 @@ export class FormatException extends Error {
 const ISO_DATE =
   /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[ T](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
 
+// The records of a book share a few dates and creation times: each text is parsed once, and every caller gets a
+// Date of its own, since a Date can be changed.
+const parsedTimes = new Map<string, number>();
+const PARSED_TIMES_LIMIT = 4096;
+
 /**
  * Reads an ISO-8601 date or date-time; a blank may stand for the "T". Without a zone it is a local time (where
  * `new Date(text)` would read a bare date as UTC midnight); with "Z" or an offset it is that instant.
  */
 export function parseIsoDateTime(text: string): Date {
+  const known = parsedTimes.get(text);
+  if (known !== undefined) return new Date(known);
+  const date = parseIsoText(text);
+  if (parsedTimes.size >= PARSED_TIMES_LIMIT) parsedTimes.clear();
+  parsedTimes.set(text, date.getTime());
+  return date;
+}
+
+function parseIsoText(text: string): Date {
   const m = ISO_DATE.exec(text);
   if (!m) throw new FormatException('Invalid date format', text);
   const [, y, mo, d, h, mi, s, frac, zone, sign, zh, zm] = m;
