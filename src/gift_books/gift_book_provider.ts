@@ -199,8 +199,21 @@ export function matchesKeyword(record: GiftRecordModel, keyword: string): boolea
     (record.event?.includes(keyword) ?? false) ||
     (record.remark?.includes(keyword) ?? false) ||
     (record.giftItem?.includes(keyword) ?? false) ||
-    realText(record.amount).includes(keyword)
+    amountText(record.amount).includes(keyword)
   );
+}
+
+// A book holds few distinct amounts: each is written out once, not once per record and keyword.
+const amountTexts = new Map<number, string>();
+
+function amountText(amount: number): string {
+  let text = amountTexts.get(amount);
+  if (text === undefined) {
+    text = realText(amount);
+    if (amountTexts.size >= 4096) amountTexts.clear();
+    amountTexts.set(amount, text);
+  }
+  return text;
 }
 
 /**
