@@ -84,7 +84,7 @@ try {
   }
   figure('records_open_to_grouped_list_median', median(opens), 'ms', '<= 500 ms');
 
-  // A keyword load: from the end of its reply to the list committed with the new records.
+  // A keyword load: from the end of its reply to the list committed and laid out with the new records.
   const rerender = [];
   for (const keyword of ['200', '张', '北京', '1314']) {
     const ms = await page.evaluate(
@@ -105,6 +105,9 @@ try {
               return;
             }
             if (!sawSpinner || !el.querySelector('.record-tile')) return;
+            // Re-rendered means laid out too: the style and layout of the new rows are part of the work, so the
+            // layout the next frame would do is done here, inside the measurement.
+            void el.getBoundingClientRect();
             const done = performance.now();
             observer.disconnect();
             // The timing entry of the request is filed a little after its reply has been handled.
