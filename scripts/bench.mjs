@@ -38,5 +38,5 @@ try {
 
 // Benchmarks of features: scripts/bench_*.mjs other than the shared library, each printing its own figures.
 for (const file of readdirSync('scripts').filter((f) => /^bench_(?!lib).*\.mjs$/.test(f)).sort()) {
-  execFileSync(process.execPath, [`scripts/${file}`], { stdio: 'inherit' });
+  execFileSync(process.execPath, ['--expose-gc', `scripts/${file}`], { stdio: 'inherit' });
 }

@@ -55,6 +55,9 @@ async function benchFilteredRecords() {
     fn();
     return performance.now() - start;
   };
+  // The 9,999 records made above are the benchmark's own garbage; collect it first, so that a pause it causes is
+  // not charged to the computation measured (run with --expose-gc; scripts/bench.mjs does).
+  globalThis.gc?.();
   const cold = time(() => provider.filteredRecords);
   // A keyword typed and cleared again, over the full book.
   const keyword = [];
