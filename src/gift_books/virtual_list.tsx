@@ -10,6 +10,19 @@ export interface VirtualListHandle {
 
 const OVERSCAN = 480;
 
+// The height of the last list laid out: a list mounted again (after every load) draws the rows of its screen in
+// its first render, instead of one row and then a second render once its height has been read.
+let lastHeight = 0;
+
+type Viewport = { top: number; height: number };
+// The same values keep the same state, so a read that finds nothing new renders nothing.
+function viewportOf(el: HTMLDivElement): (prev: Viewport) => Viewport {
+  const top = el.scrollTop;
+  const height = el.clientHeight;
+  if (height > 0) lastHeight = height;
+  return (prev) => (prev.top === top && prev.height === height ? prev : { top, height });
+}
+
 // cubic-bezier(0.42, 0, 0.58, 1): x(t) solved by Newton steps, then y(t).
 function easeInOut(x: number): number {
   const p1 = 0.42;
@@ -54,7 +67,7 @@ export const VirtualList = forwardRef<VirtualListHandle, {
   const scroller = useRef<HTMLDivElement | null>(null);
   const measured = useRef(new Map<string, number>());
   const [measureVersion, setMeasureVersion] = useState(0);
-  const [viewport, setViewport] = useState({ top: 0, height: 0 });
+  const [viewport, setViewport] = useState<Viewport>(() => ({ top: 0, height: lastHeight }));
   // The first frame draws only what is on screen; the rows around it follow in the next one.
   const [overscan, setOverscan] = useState(0);
   useEffect(() => {
@@ -103,15 +116,15 @@ export const VirtualList = forwardRef<VirtualListHandle, {
       });
     }
     lastTop.current = el.scrollTop;
-    setViewport({ top: el.scrollTop, height: el.clientHeight });
+    setViewport(viewportOf(el));
   }, []);
   useEffect(() => () => cancelAnimationFrame(settleFrame.current), []);
 
   useLayoutEffect(() => {
     const el = scroller.current;
     if (!el) return;
-    setViewport({ top: el.scrollTop, height: el.clientHeight });
-    const observer = new ResizeObserver(() => setViewport({ top: el.scrollTop, height: el.clientHeight }));
+    setViewport(viewportOf(el));
+    const observer = new ResizeObserver(() => setViewport(viewportOf(el)));
     observer.observe(el);
     return () => observer.disconnect();
   }, []);
