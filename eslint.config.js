@@ -4,7 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['dist', 'dist-e2e*', 'node_modules', 'android', 'data', 'test-results', 'playwright-report', '.test-out'] },
+  { ignores: ['dist', 'dist-*', 'node_modules', 'android', 'data', 'test-results', 'playwright-report', '.test-out'] },
   {
     files: ['**/*.{ts,tsx}'],
     extends: [js.configs.recommended, ...tseslint.configs.recommended],
