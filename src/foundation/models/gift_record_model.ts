@@ -45,6 +45,24 @@ function dateOf(value: unknown): Date {
   return parseIsoDateTime(readTextOrNull(value) ?? '');
 }
 
+// The fields `fromJson` reads. A reload of a book brings back mostly the records it brought last time: a record
+// whose fields are the same values as before is the model read then (models are never changed in place).
+const READ_FIELDS = [
+  'id', 'book_id', 'user_id', 'contact_id', 'name', 'relation', 'address', 'amount', 'gift_item', 'event', 'remark',
+  'record_date', 'record_time', 'status', 'created_at', 'updated_at', 'input_by',
+] as const;
+const READ_LIMIT = 40_000;
+const readBefore = new Map<unknown, { values: unknown[]; model: GiftRecordModel }>();
+
+function sameValues(json: Record<string, unknown>, values: readonly unknown[]): boolean {
+  for (let i = 0; i < READ_FIELDS.length; i++) if (json[READ_FIELDS[i]] !== values[i]) return false;
+  return true;
+}
+
+function primitive(value: unknown): boolean {
+  return value === null || value === undefined || typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean';
+}
+
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /** "2024-03-15 10:30:00.000", the text form of a date in the record's own text form. */
@@ -97,6 +115,20 @@ export class GiftRecordModel {
    * that does not parse raises.
    */
   static fromJson(json: Record<string, unknown>): GiftRecordModel {
+    const id = json.id;
+    const known = typeof id === 'number' || typeof id === 'string' ? readBefore.get(id) : undefined;
+    if (known && sameValues(json, known.values)) return known.model;
+    const model = GiftRecordModel.read(json);
+    // Only plain values can be told equal, and a missing date means "now", which a later read must take anew.
+    const values = READ_FIELDS.map((field) => json[field]);
+    if ((typeof id === 'number' || typeof id === 'string') && values.every(primitive) && json.record_date != null && json.created_at != null) {
+      if (readBefore.size >= READ_LIMIT) readBefore.clear();
+      readBefore.set(id, { values, model });
+    }
+    return model;
+  }
+
+  private static read(json: Record<string, unknown>): GiftRecordModel {
     const recordDate = json.record_date;
     const createdAt = json.created_at;
     const updatedAt = json.updated_at;
