@@ -45,22 +45,43 @@ function dateOf(value: unknown): Date {
   return parseIsoDateTime(readTextOrNull(value) ?? '');
 }
 
-// The fields `fromJson` reads. A reload of a book brings back mostly the records it brought last time: a record
-// whose fields are the same values as before is the model read then (models are never changed in place).
-const READ_FIELDS = [
-  'id', 'book_id', 'user_id', 'contact_id', 'name', 'relation', 'address', 'amount', 'gift_item', 'event', 'remark',
-  'record_date', 'record_time', 'status', 'created_at', 'updated_at', 'input_by',
-] as const;
+// A reload of a book brings back mostly the records it brought last time: a record whose read fields are the same
+// values as before is the model read then (models are never changed in place). The fields are named one by one:
+// records of one reply share one shape, so each read stays a plain property load.
+type ReadValues = {
+  id: unknown; book_id: unknown; user_id: unknown; contact_id: unknown; name: unknown; relation: unknown; address: unknown;
+  amount: unknown; gift_item: unknown; event: unknown; remark: unknown; record_date: unknown; record_time: unknown;
+  status: unknown; created_at: unknown; updated_at: unknown; input_by: unknown;
+};
 const READ_LIMIT = 40_000;
-const readBefore = new Map<unknown, { values: unknown[]; model: GiftRecordModel }>();
+const readBefore = new Map<unknown, { values: ReadValues; model: GiftRecordModel }>();
 
-function sameValues(json: Record<string, unknown>, values: readonly unknown[]): boolean {
-  for (let i = 0; i < READ_FIELDS.length; i++) if (json[READ_FIELDS[i]] !== values[i]) return false;
-  return true;
+function valuesOf(j: Record<string, unknown>): ReadValues {
+  return {
+    id: j.id, book_id: j.book_id, user_id: j.user_id, contact_id: j.contact_id, name: j.name, relation: j.relation,
+    address: j.address, amount: j.amount, gift_item: j.gift_item, event: j.event, remark: j.remark,
+    record_date: j.record_date, record_time: j.record_time, status: j.status, created_at: j.created_at,
+    updated_at: j.updated_at, input_by: j.input_by,
+  };
+}
+
+function sameValues(j: Record<string, unknown>, v: ReadValues): boolean {
+  return (
+    j.id === v.id && j.name === v.name && j.amount === v.amount && j.record_date === v.record_date &&
+    j.created_at === v.created_at && j.updated_at === v.updated_at && j.book_id === v.book_id &&
+    j.user_id === v.user_id && j.contact_id === v.contact_id && j.relation === v.relation && j.address === v.address &&
+    j.gift_item === v.gift_item && j.event === v.event && j.remark === v.remark && j.record_time === v.record_time &&
+    j.status === v.status && j.input_by === v.input_by
+  );
 }
 
 function primitive(value: unknown): boolean {
   return value === null || value === undefined || typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean';
+}
+
+function allPrimitive(v: ReadValues): boolean {
+  for (const key in v) if (!primitive(v[key as keyof ReadValues])) return false;
+  return true;
 }
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
@@ -120,8 +141,9 @@ export class GiftRecordModel {
     if (known && sameValues(json, known.values)) return known.model;
     const model = GiftRecordModel.read(json);
     // Only plain values can be told equal, and a missing date means "now", which a later read must take anew.
-    const values = READ_FIELDS.map((field) => json[field]);
-    if ((typeof id === 'number' || typeof id === 'string') && values.every(primitive) && json.record_date != null && json.created_at != null) {
+    if ((typeof id === 'number' || typeof id === 'string') && json.record_date != null && json.created_at != null) {
+      const values = valuesOf(json);
+      if (!allPrimitive(values)) return model;
       if (readBefore.size >= READ_LIMIT) readBefore.clear();
       readBefore.set(id, { values, model });
     }
