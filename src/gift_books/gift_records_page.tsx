@@ -64,6 +64,30 @@ function rowsOf(records: readonly GiftRecordModel[], groups: RecordGroup[] | nul
   return rows;
 }
 
+// Row keys are looked up for every row of every list: a record read again after a load is the same model, so its
+// key is made once and, being the same string, is found in the list's height map without being hashed anew.
+const recordKeys = new WeakMap<GiftRecordModel, string>();
+const headerKeys = new Map<string, string>();
+
+function rowKeyOf(row: Row): string {
+  if (row.kind === 'header') {
+    let key = headerKeys.get(row.initial);
+    if (key === undefined) {
+      key = `h-${row.initial}`;
+      headerKeys.set(row.initial, key);
+    }
+    return key;
+  }
+  const record = row.record;
+  if (record.id === null) return `r-x${row.index}`;
+  let key = recordKeys.get(record);
+  if (key === undefined) {
+    key = `r-${record.id}`;
+    recordKeys.set(record, key);
+  }
+  return key;
+}
+
 const JUMP_MS = 300;
 const NO_RECORDS: GiftRecordModel[] = [];
 
@@ -351,10 +375,7 @@ function RecordList({ rows, groups, listRef, onRefresh, onTapRecord }: {
 }) {
   const scroller = useRef<HTMLDivElement | null>(null);
   const { pull, refreshing } = usePullToRefresh(scroller, onRefresh);
-  const rowKey = useCallback((i: number) => {
-    const row = rows[i];
-    return row.kind === 'header' ? `h-${row.initial}` : `r-${row.record.id ?? `x${row.index}`}`;
-  }, [rows]);
+  const rowKey = useCallback((i: number) => rowKeyOf(rows[i]), [rows]);
   const estimate = useCallback((i: number) => (rows[i].kind === 'header' ? HEADER_HEIGHT : TILE_HEIGHT), [rows]);
   const renderRow = useCallback(
     (i: number) => {
