@@ -115,3 +115,33 @@ describe('GiftRecordModel.copyWith, equality and text form', () => {
     expect(String(record)).toBe('GiftRecordModel(id: 31, name: 张三, amount: 200.0, recordDate: 2024-05-03 00:00:00.000)');
   });
 });
+
+describe('GiftRecordModel.fromJson of a record read before', () => {
+  const base = { id: 90001, book_id: 3, user_id: 7, name: '周杰', amount: 600, record_date: '2026-05-01', created_at: '2026-05-01T10:00:00.000' };
+
+  it('gives the model read before only while every field is unchanged', () => {
+    const first = GiftRecordModel.fromJson({ ...base });
+    expect(GiftRecordModel.fromJson({ ...base })).toBe(first);
+    const changed: Array<[Record<string, unknown>, (m: GiftRecordModel) => unknown, unknown]> = [
+      [{ amount: 800 }, (m) => m.amount, 800],
+      [{ name: '周洁' }, (m) => m.name, '周洁'],
+      [{ remark: '补记' }, (m) => m.remark, '补记'],
+      [{ relation: '同学' }, (m) => m.relation, '同学'],
+      [{ record_date: '2026-05-02' }, (m) => datePart(m.recordDate), '2026-05-02'],
+      [{ updated_at: '2026-05-03T09:00:00.000' }, (m) => m.updatedAt && datePart(m.updatedAt), '2026-05-03'],
+    ];
+    for (const [change, read, expected] of changed) {
+      const again = GiftRecordModel.fromJson({ ...base, ...change });
+      expect(again).not.toBe(first);
+      expect(read(again)).toBe(expected);
+    }
+  });
+
+  it('reads a record without a date afresh each time (a missing date means now)', () => {
+    const { record_date: _drop, ...noDate } = base;
+    void _drop;
+    const a = GiftRecordModel.fromJson({ ...noDate, id: 90002 });
+    const b = GiftRecordModel.fromJson({ ...noDate, id: 90002 });
+    expect(b).not.toBe(a);
+  });
+});
