@@ -4,6 +4,7 @@ import type { ServerContext } from '../context';
 import { caller } from '../context';
 import type { Db } from '../db';
 import { fieldsOf, ok } from '../envelope';
+import { recordJson, type RecordRow } from './gift_books';
 import { registerTestRoutes } from '../test_control';
 
 // The contacts of a user are derived from the gifts received into the user's own receive books and from the
@@ -139,25 +140,6 @@ export function contactsOf(db: Db, userId: number): Contact[] {
   return contacts;
 }
 
-interface ReceivedRow {
-  id: number;
-  book_id: number;
-  user_id: number | null;
-  contact_id: number | null;
-  name: string;
-  relation: string | null;
-  address: string | null;
-  amount_cents: number;
-  gift_item: string | null;
-  event: string | null;
-  remark: string | null;
-  record_date: string;
-  record_time: string | null;
-  input_by: string | null;
-  created_at: string;
-  updated_at: string | null;
-}
-
 interface SentRow {
   id: number;
   user_id: number;
@@ -178,13 +160,12 @@ interface SentRow {
 export function contactRecordsOf(db: Db, userId: number, name: string, address: string) {
   const received = db
     .prepare(
-      `SELECT r.id, r.book_id, r.user_id, r.contact_id, r.name, r.relation, r.address, r.amount_cents, r.gift_item, r.event,
-         r.remark, r.record_date, r.record_time, r.input_by, r.created_at, r.updated_at
+      `SELECT r.*
        FROM gift_records r JOIN gift_books b ON b.id = r.book_id
        WHERE b.user_id = ? AND b.type = 'receive' AND r.name = ? AND TRIM(COALESCE(r.address, '')) = ?
        ORDER BY r.record_date DESC, r.id DESC`,
     )
-    .all(userId, name, address) as ReceivedRow[];
+    .all(userId, name, address) as RecordRow[];
   const sent = db
     .prepare(
       `SELECT id, user_id, contact_id, name, relation, address, amount_cents, gift_item, event, remark, record_date,
@@ -195,25 +176,7 @@ export function contactRecordsOf(db: Db, userId: number, name: string, address: 
     )
     .all(userId, name, address) as SentRow[];
   return {
-    received: received.map((r) => ({
-      id: r.id,
-      book_id: r.book_id,
-      user_id: r.user_id,
-      contact_id: r.contact_id,
-      name: r.name,
-      relation: r.relation,
-      address: r.address,
-      amount: r.amount_cents / 100,
-      gift_item: r.gift_item,
-      event: r.event,
-      remark: r.remark,
-      record_date: r.record_date,
-      record_time: r.record_time,
-      status: 1,
-      created_at: r.created_at,
-      updated_at: r.updated_at,
-      input_by: r.input_by,
-    })),
+    received: received.map(recordJson),
     sent: sent.map((s) => ({
       id: s.id,
       user_id: s.user_id,

@@ -41,7 +41,7 @@ interface MembershipRow {
   read_only: number;
 }
 
-interface RecordRow {
+export interface RecordRow {
   id: number;
   book_id: number;
   user_id: number | null;
@@ -289,7 +289,8 @@ function bookJsonFor(db: Db, userId: number, bookId: number): Record<string, unk
   return access.isOwner ? ownerJson(access.book) : (sharedBooks(db, userId, bookId)[0] ?? {});
 }
 
-function recordJson(row: RecordRow): Record<string, unknown> {
+/** A stored record as the replies carry it. */
+export function recordJson(row: RecordRow): Record<string, unknown> {
   return {
     id: row.id,
     book_id: row.book_id,
