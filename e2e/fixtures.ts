@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -66,6 +66,23 @@ export async function storeLogin(page: Page, user: TestUser, userInfo: Record<st
     },
     [user.token, info] as const,
   );
+}
+
+/** A finger pulling `area` down from near its top, as on a phone, and letting go. */
+export async function pullDownOn(page: Page, area: Locator, distance = 220): Promise<void> {
+  const box = (await area.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const startY = box.y + 20;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }] });
+  await touch('touchStart', startY);
+  for (let step = 1; step <= 12; step++) {
+    await touch('touchMove', startY + (distance * step) / 12);
+    await page.waitForTimeout(16);
+  }
+  await touch('touchEnd', startY + distance);
+  await cdp.detach();
 }
 
 /** Presses the system back key. */

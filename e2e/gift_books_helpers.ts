@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { StandIn, TestUser } from './fixtures';
+import { pullDownOn } from './fixtures';
 
 export interface SeedRecord {
   name: string;
@@ -46,17 +47,5 @@ export async function summaryFigures(page: Page): Promise<string[]> {
 
 /** A finger pulling the book list down from the top, as on a phone, and letting go. */
 export async function pullDown(page: Page, distance = 220): Promise<void> {
-  const box = (await listTab(page).locator('.gbl-cards').boundingBox())!;
-  const x = box.x + box.width / 2;
-  const startY = box.y + 20;
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }] });
-  await touch('touchStart', startY);
-  for (let step = 1; step <= 12; step++) {
-    await touch('touchMove', startY + (distance * step) / 12);
-    await page.waitForTimeout(16);
-  }
-  await touch('touchEnd', startY + distance);
-  await cdp.detach();
+  await pullDownOn(page, listTab(page).locator('.gbl-cards'), distance);
 }

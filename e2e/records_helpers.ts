@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import type { StandIn, TestUser } from './fixtures';
+import { pullDownOn } from './fixtures';
 
 export interface RecordSeed {
   name: string;
@@ -67,18 +68,7 @@ export async function fillRecord(page: Page, fields: { name: string; amount: str
 
 /** A finger pulling the record list down from its top and letting go. */
 export async function pullRecordsDown(page: Page, distance = 220): Promise<void> {
-  const box = (await recordsPage(page).locator('.records-list-area').boundingBox())!;
-  const x = box.x + box.width / 2;
-  const startY = box.y + 20;
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }] });
-  await touch('touchStart', startY);
-  for (let step = 1; step <= 12; step++) {
-    await touch('touchMove', startY + (distance * step) / 12);
-    await page.waitForTimeout(16);
-  }
-  await touch('touchEnd', startY + distance);
+  await pullDownOn(page, recordsPage(page).locator('.records-list-area'), distance);
 }
 
 /** Opens the add form and waits for its contact load, which the name suggestions come from. */
