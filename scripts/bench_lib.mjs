@@ -21,6 +21,8 @@ export async function startStandIn({ port = 18590, staticDir = 'dist', testMode 
     },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
+  // A benchmark that fails (no Chromium, say) must not leave its stand-in running and the run hanging.
+  process.on('exit', () => child.kill('SIGTERM'));
   const url = `http://127.0.0.1:${port}`;
   const deadline = Date.now() + 30_000;
   for (;;) {

@@ -269,7 +269,8 @@ class BuildGuard extends Component<GuardProps, GuardState> {
 
 export function GiftBookListPage() {
   const holders = useHolders();
-  const provider = useGiftBookProvider();
+  // What this tab shows of the provider; the records page above it loads records through the same provider.
+  const provider = useGiftBookProvider((p) => [p.books, p.error, p.isLoading && p.receiveBooks.length === 0]);
   const route = useRoute();
   const [state] = useState(() => new GiftBookListPageState(holders.giftBooks, holders.sentRecords, route));
   const [build, setBuild] = useState(0);

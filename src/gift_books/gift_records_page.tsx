@@ -1,4 +1,3 @@
-import { SpinLoading } from 'antd-mobile';
 import {
   AddOutline,
   CheckOutline,
@@ -13,6 +12,7 @@ import {
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type RefObject } from 'react';
 import { PageScaffold } from '../foundation/app/page_scaffold';
 import { useGiftBookProvider } from '../foundation/app/holders';
+import { Spinner } from '../foundation/controls/spinner';
 import { Toast } from '../foundation/controls/toast';
 import { log } from '../foundation/logger';
 import { GiftBookType, type GiftBookModel } from '../foundation/models/gift_book_model';
@@ -325,7 +325,7 @@ function RecordListArea({ provider, initialsReady, listRef, onRefresh, onClearSe
   if (provider.isLoading || (grouped && !initialsReady && filtered.length > 0)) {
     return (
       <div className="records-list-area records-spinner">
-        <SpinLoading color="#e63946" />
+        <Spinner />
       </div>
     );
   }

@@ -1,5 +1,5 @@
-import { SpinLoading } from 'antd-mobile';
 import { useEffect, useRef, useState, type CSSProperties, type RefObject } from 'react';
+import { Spinner } from '../foundation/controls/spinner';
 
 const TRIGGER = 60;
 const MAX_PULL = 90;
@@ -73,7 +73,7 @@ export function PullIndicator({ pull, refreshing }: { pull: number; refreshing: 
   const style: CSSProperties = { height: refreshing ? 44 : pull };
   return (
     <div className="pull-indicator" style={style} data-testid="pull-indicator">
-      <SpinLoading color="#e63946" style={{ '--size': '22px' } as CSSProperties} />
+      <Spinner size={22} label="刷新中" />
     </div>
   );
 }

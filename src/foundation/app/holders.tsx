@@ -47,7 +47,7 @@ export function useHolders(): AppHolders {
 }
 
 export const useUserProvider = () => useNotifier(useHolders().user);
-export const useGiftBookProvider = () => useNotifier(useHolders().giftBooks);
+export const useGiftBookProvider = (select?: (provider: GiftBookProvider) => readonly unknown[]) => useNotifier(useHolders().giftBooks, select);
 export const useContactProvider = () => useNotifier(useHolders().contacts);
 export const useSentRecordProvider = () => useNotifier(useHolders().sentRecords);
 export const useStatisticsProvider = () => useNotifier(useHolders().statistics);

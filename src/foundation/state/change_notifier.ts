@@ -1,4 +1,4 @@
-import { useCallback, useSyncExternalStore } from 'react';
+import { useCallback, useState, useSyncExternalStore } from 'react';
 
 export type Listener = () => void;
 
@@ -32,8 +32,12 @@ export class ChangeNotifier {
   }
 }
 
-/** Subscribes the calling component to `holder` and returns it; the component re-renders when it notifies. */
-export function useNotifier<T extends ChangeNotifier>(holder: T): T {
+/**
+ * Subscribes the calling component to `holder` and returns it; the component re-renders when it notifies. With
+ * `select`, only when one of the selected values changed (compared with `Object.is`): a page kept mounted under
+ * another that drives the same holder is not drawn again for changes it does not show.
+ */
+export function useNotifier<T extends ChangeNotifier>(holder: T, select?: (holder: T) => readonly unknown[]): T {
   const subscribe = useCallback(
     (onChange: () => void) => {
       holder.addListener(onChange);
@@ -41,6 +45,23 @@ export function useNotifier<T extends ChangeNotifier>(holder: T): T {
     },
     [holder],
   );
-  useSyncExternalStore(subscribe, () => holder.version, () => holder.version);
+  const [selection] = useState(() => new Selection());
+  const snapshot = useCallback(() => (select ? selection.stampOf(select(holder)) : holder.version), [holder, select, selection]);
+  useSyncExternalStore(subscribe, snapshot, snapshot);
   return holder;
+}
+
+// The last selected values and their stamp: a snapshot stays the same value for as long as nothing selected changed.
+class Selection {
+  private values: readonly unknown[] | null = null;
+  private stamp = 0;
+
+  stampOf(values: readonly unknown[]): number {
+    const last = this.values;
+    if (last === null || last.length !== values.length || last.some((v, i) => !Object.is(v, values[i]))) {
+      this.values = values;
+      this.stamp += 1;
+    }
+    return this.stamp;
+  }
 }
