@@ -193,14 +193,30 @@ function sortByName(list: readonly GiftRecordModel[]): GiftRecordModel[] {
 
 /** A plain, case-sensitive substring test over name, address, event, remark, gift item and the amount's text. */
 export function matchesKeyword(record: GiftRecordModel, keyword: string): boolean {
+  // The amount's text is tried first when the keyword could be part of one ("200", "12.5"), and not at all when
+  // it could not: the answer is the same, and a search by amount no longer reads five texts per record first.
+  const amountFirst = couldBeAmountText(keyword);
+  if (amountFirst && amountText(record.amount).includes(keyword)) return true;
   return (
     record.name.includes(keyword) ||
     (record.address?.includes(keyword) ?? false) ||
     (record.event?.includes(keyword) ?? false) ||
     (record.remark?.includes(keyword) ?? false) ||
-    (record.giftItem?.includes(keyword) ?? false) ||
-    amountText(record.amount).includes(keyword)
+    (record.giftItem?.includes(keyword) ?? false)
   );
+}
+
+// Every character an amount's text can hold: digits, sign, point, exponent, "Infinity" and "NaN".
+const AMOUNT_CHARACTERS = /^[\d.+\-eInfityNa]*$/;
+let lastKeyword = '';
+let lastCouldBeAmount = true;
+
+function couldBeAmountText(keyword: string): boolean {
+  if (keyword !== lastKeyword) {
+    lastKeyword = keyword;
+    lastCouldBeAmount = AMOUNT_CHARACTERS.test(keyword);
+  }
+  return lastCouldBeAmount;
 }
 
 // A book holds few distinct amounts: each is written out once, not once per record and keyword.

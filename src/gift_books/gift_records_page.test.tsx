@@ -8,7 +8,7 @@ import { GiftRecordModel } from '../foundation/models/gift_record_model';
 import { AppException } from '../foundation/text_form';
 import { flush, freshServices, renderApp } from '../test/harness';
 import { GiftBookProvider } from './gift_book_provider';
-import { GiftRecordsPage } from './gift_records_page';
+import { estimatedTileHeight, GiftRecordsPage } from './gift_records_page';
 import { loadRecordInitials } from './record_list_helpers';
 
 /** A provider whose requests the test answers. */
@@ -112,6 +112,17 @@ describe('the list', () => {
     expect(document.querySelectorAll('.records-group-header')).toHaveLength(0);
     expect(screen.queryByTestId('index-bar')).toBeNull();
     expect([...document.querySelectorAll('.record-name')].map((n) => n.textContent)).toEqual(['张三', '3号', '安琪']);
+  });
+
+  it.each<[string, Partial<ConstructorParameters<typeof GiftRecordModel>[0]>, number]>([
+    ['a plain tile', {}, 64],
+    ['blank texts', { relation: ' ', giftItem: '', event: '  ', remark: ' ', inputBy: '' }, 64],
+    ['one line', { relation: '同事' }, 64],
+    ['two lines, gift and event sharing one', { relation: '同事', giftItem: '茶叶', event: '婚礼' }, 74],
+    ['three lines', { relation: '同事', event: '婚礼', remark: '全家' }, 92],
+    ['four lines', { relation: '同事', event: '婚礼', remark: '全家', inputBy: '小王' }, 110],
+  ])('places a tile not drawn yet by the lines it shows: %s', (_, more, height) => {
+    expect(estimatedTileHeight(record(1, '张三', 200, more))).toBe(height);
   });
 
   it('jumps to the header it names: 252 with plain tiles, and the measured top with a tall one', async () => {

@@ -50,42 +50,81 @@ export const SORT_ENTRIES: readonly { text: string; key: string }[] = [
 /** Heights of a plain tile and of a group header; taller tiles are measured once drawn. */
 export const TILE_HEIGHT = 64;
 export const HEADER_HEIGHT = 30;
+// Padding and the name line, then each further line (relation, gift and event, remark, entered by) with its gap.
+const TILE_BASE = 38;
+const TILE_LINE = 18;
+
+const filled = (text: string | null) => text !== null && text.trim() !== '';
+
+/**
+ * The height a tile will have with one line per text it shows: rows not drawn yet are placed close to where
+ * they will be, so that a screen is filled by the rows it will really show and a jump needs no correction.
+ */
+export function estimatedTileHeight(record: GiftRecordModel): number {
+  let lines = 0;
+  if (filled(record.relation)) lines++;
+  if (filled(record.giftItem) || filled(record.event)) lines++;
+  if (filled(record.remark)) lines++;
+  if (record.inputBy !== null && record.inputBy !== '') lines++;
+  return Math.max(TILE_HEIGHT, TILE_BASE + lines * TILE_LINE);
+}
 
 type Row = { kind: 'header'; initial: string } | { kind: 'record'; record: GiftRecordModel; index: number };
 
-function rowsOf(records: readonly GiftRecordModel[], groups: RecordGroup[] | null): Row[] {
-  if (!groups) return records.map((record, index) => ({ kind: 'record', record, index }));
-  const rows: Row[] = [];
-  let index = 0;
-  for (const group of groups) {
-    rows.push({ kind: 'header', initial: group.initial });
-    for (const record of group.records) rows.push({ kind: 'record', record, index: index++ });
-  }
-  return rows;
+/** The rows of one list with, per row, its key and the height it is placed at until it is measured. */
+interface RowLayout {
+  rows: Row[];
+  keys: string[];
+  heights: number[];
+  /** Where each group's header stands, by its letter. */
+  headerAt: Map<string, number>;
 }
 
-// Row keys are looked up for every row of every list: a record read again after a load is the same model, so its
-// key is made once and, being the same string, is found in the list's height map without being hashed anew.
-const recordKeys = new WeakMap<GiftRecordModel, string>();
+// A record read again after a load is the same model: its key and estimated height are made once, and the key,
+// being the same string, is found in the list's height map without being hashed anew.
+const recordRows = new WeakMap<GiftRecordModel, { key: string; height: number }>();
 const headerKeys = new Map<string, string>();
 
-function rowKeyOf(row: Row): string {
-  if (row.kind === 'header') {
-    let key = headerKeys.get(row.initial);
-    if (key === undefined) {
-      key = `h-${row.initial}`;
-      headerKeys.set(row.initial, key);
-    }
-    return key;
-  }
-  const record = row.record;
-  if (record.id === null) return `r-x${row.index}`;
-  let key = recordKeys.get(record);
+function headerKeyOf(initial: string): string {
+  let key = headerKeys.get(initial);
   if (key === undefined) {
-    key = `r-${record.id}`;
-    recordKeys.set(record, key);
+    key = `h-${initial}`;
+    headerKeys.set(initial, key);
   }
   return key;
+}
+
+function layoutOf(records: readonly GiftRecordModel[], groups: RecordGroup[] | null): RowLayout {
+  const layout: RowLayout = { rows: [], keys: [], heights: [], headerAt: new Map() };
+  let index = 0;
+  const addRecord = (record: GiftRecordModel) => {
+    layout.rows.push({ kind: 'record', record, index });
+    if (record.id === null) {
+      layout.keys.push(`r-x${index}`);
+      layout.heights.push(estimatedTileHeight(record));
+    } else {
+      let known = recordRows.get(record);
+      if (known === undefined) {
+        known = { key: `r-${record.id}`, height: estimatedTileHeight(record) };
+        recordRows.set(record, known);
+      }
+      layout.keys.push(known.key);
+      layout.heights.push(known.height);
+    }
+    index++;
+  };
+  if (!groups) {
+    for (const record of records) addRecord(record);
+    return layout;
+  }
+  for (const group of groups) {
+    layout.headerAt.set(group.initial, layout.rows.length);
+    layout.rows.push({ kind: 'header', initial: group.initial });
+    layout.keys.push(headerKeyOf(group.initial));
+    layout.heights.push(HEADER_HEIGHT);
+    for (const record of group.records) addRecord(record);
+  }
+  return layout;
 }
 
 const JUMP_MS = 300;
@@ -320,7 +359,7 @@ function RecordListArea({ provider, initialsReady, listRef, onRefresh, onClearSe
   const grouped = provider.sortBy === 'name_asc';
   // Grouping waits for the pinyin dictionary: a list grouped without it would put every Chinese name under "#".
   const groups = useMemo(() => (grouped && initialsReady ? groupRecordsByInitial(filtered) : null), [filtered, grouped, initialsReady]);
-  const rows = useMemo(() => rowsOf(filtered, groups), [filtered, groups]);
+  const layout = useMemo(() => layoutOf(filtered, groups), [filtered, groups]);
 
   if (provider.isLoading || (grouped && !initialsReady && filtered.length > 0)) {
     return (
@@ -332,7 +371,7 @@ function RecordListArea({ provider, initialsReady, listRef, onRefresh, onClearSe
   if (filtered.length === 0) {
     return <EmptyState hasKeyword={provider.keyword !== ''} onRefresh={onRefresh} onClearSearch={onClearSearch} />;
   }
-  return <RecordList rows={rows} groups={groups} listRef={listRef} onRefresh={onRefresh} onTapRecord={onTapRecord} />;
+  return <RecordList layout={layout} groups={groups} listRef={listRef} onRefresh={onRefresh} onTapRecord={onTapRecord} />;
 }
 
 function EmptyState({ hasKeyword, onRefresh, onClearSearch }: { hasKeyword: boolean; onRefresh: () => Promise<void>; onClearSearch: () => void }) {
@@ -366,8 +405,8 @@ function EmptyState({ hasKeyword, onRefresh, onClearSearch }: { hasKeyword: bool
   );
 }
 
-function RecordList({ rows, groups, listRef, onRefresh, onTapRecord }: {
-  rows: Row[];
+function RecordList({ layout, groups, listRef, onRefresh, onTapRecord }: {
+  layout: RowLayout;
   groups: RecordGroup[] | null;
   listRef: RefObject<VirtualListHandle | null>;
   onRefresh: () => Promise<void>;
@@ -375,8 +414,9 @@ function RecordList({ rows, groups, listRef, onRefresh, onTapRecord }: {
 }) {
   const scroller = useRef<HTMLDivElement | null>(null);
   const { pull, refreshing } = usePullToRefresh(scroller, onRefresh);
-  const rowKey = useCallback((i: number) => rowKeyOf(rows[i]), [rows]);
-  const estimate = useCallback((i: number) => (rows[i].kind === 'header' ? HEADER_HEIGHT : TILE_HEIGHT), [rows]);
+  const { rows, keys, heights, headerAt } = layout;
+  const rowKey = useCallback((i: number) => keys[i], [keys]);
+  const estimate = useCallback((i: number) => heights[i], [heights]);
   const renderRow = useCallback(
     (i: number) => {
       const row = rows[i];
@@ -385,16 +425,8 @@ function RecordList({ rows, groups, listRef, onRefresh, onTapRecord }: {
     },
     [rows, onTapRecord],
   );
-  const headerIndex = useMemo(() => {
-    const map = new Map<string, number>();
-    rows.forEach((row, i) => {
-      if (row.kind === 'header') map.set(row.initial, i);
-    });
-    return map;
-  }, [rows]);
-
   const scrollToGroup = (letter: string) => {
-    const index = headerIndex.get(letter);
+    const index = headerAt.get(letter);
     const list = listRef.current;
     if (index === undefined || !list) {
       log('未找到分组: ', letter);

@@ -34,6 +34,8 @@ export function recordInitialsReady(): boolean {
 }
 
 const LEADING_WORD = 4;
+// More than any one book holds (9,999 records), so that a book's names stay cached.
+const NAME_LIMIT = 20_000;
 
 function letterOf(pinyinText: string | undefined): string {
   const first = (pinyinText ?? '').charAt(0).toUpperCase();
@@ -50,6 +52,9 @@ export function initialOf(name: string): string {
   const convert = pinyinFn;
   // Before the dictionary arrives only a Latin first letter can be told; the result is not cached.
   if (!convert) return letterOf(name.charAt(0));
+  // Every list is grouped again after each load: a name seen before is one lookup.
+  let initial = nameInitials.get(name);
+  if (initial !== undefined) return initial;
   try {
     const first = name.charAt(0);
     let letters = charLetters.get(first);
@@ -58,16 +63,13 @@ export function initialOf(name: string): string {
       charLetters.set(first, letters);
     }
     // Most first characters have one initial whatever the word: no need to look at the rest of the name.
-    if (letters.length === 1) return letters[0];
-    let initial = nameInitials.get(name);
-    if (initial === undefined) {
-      initial = letterOf(convert(name.slice(0, LEADING_WORD), { pattern: 'first', toneType: 'none', type: 'array' })[0]);
-      nameInitials.set(name, initial);
-    }
-    return initial;
+    initial = letters.length === 1 ? letters[0] : letterOf(convert(name.slice(0, LEADING_WORD), { pattern: 'first', toneType: 'none', type: 'array' })[0]);
   } catch {
     return '#';
   }
+  if (nameInitials.size >= NAME_LIMIT) nameInitials.clear();
+  nameInitials.set(name, initial);
+  return initial;
 }
 
 /** Groups in first-seen order of the records, then sorted: letters by code, "#" last. */
