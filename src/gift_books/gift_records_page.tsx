@@ -415,8 +415,6 @@ function RecordList({ layout, groups, listRef, onRefresh, onTapRecord }: {
   const scroller = useRef<HTMLDivElement | null>(null);
   const { pull, refreshing } = usePullToRefresh(scroller, onRefresh);
   const { rows, keys, heights, headerAt } = layout;
-  const rowKey = useCallback((i: number) => keys[i], [keys]);
-  const estimate = useCallback((i: number) => heights[i], [heights]);
   const renderRow = useCallback(
     (i: number) => {
       const row = rows[i];
@@ -444,9 +442,8 @@ function RecordList({ layout, groups, listRef, onRefresh, onTapRecord }: {
         scrollerRef={(el) => {
           scroller.current = el;
         }}
-        count={rows.length}
-        rowKey={rowKey}
-        estimate={estimate}
+        keys={keys}
+        estimates={heights}
         renderRow={renderRow}
         className="records-list"
       />

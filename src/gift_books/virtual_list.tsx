@@ -56,14 +56,16 @@ function firstAtOrAfter(offsets: Float64Array, count: number, y: number): number
  * stays put.
  */
 export const VirtualList = forwardRef<VirtualListHandle, {
-  count: number;
-  rowKey: (index: number) => string;
-  estimate: (index: number) => number;
+  /** One key per row; a row's measured height is kept under its key. */
+  keys: readonly string[];
+  /** The height each row is placed at until it is measured. */
+  estimates: readonly number[];
   renderRow: (index: number) => ReactNode;
   className?: string;
   /** Lets a pull-to-refresh hook reach the scrolling element. */
   scrollerRef?: (el: HTMLDivElement | null) => void;
-}>(function VirtualList({ count, rowKey, estimate, renderRow, className, scrollerRef }, ref) {
+}>(function VirtualList({ keys, estimates, renderRow, className, scrollerRef }, ref) {
+  const count = keys.length;
   const scroller = useRef<HTMLDivElement | null>(null);
   const measured = useRef(new Map<string, number>());
   const [measureVersion, setMeasureVersion] = useState(0);
@@ -75,18 +77,13 @@ export const VirtualList = forwardRef<VirtualListHandle, {
     return () => cancelAnimationFrame(frame);
   }, []);
 
-  // Keys and heights are laid out once per list; a measurement then only changes one height and the sums.
-  const { keys, sizes } = useMemo(() => {
-    const keyList: string[] = new Array<string>(count);
-    const heights = new Float64Array(count);
+  // Heights are laid out once per list; a measurement then only changes one height and the sums.
+  const sizes = useMemo(() => {
+    const heights = new Float64Array(keys.length);
     const known = measured.current;
-    for (let i = 0; i < count; i++) {
-      const key = rowKey(i);
-      keyList[i] = key;
-      heights[i] = known.get(key) ?? estimate(i);
-    }
-    return { keys: keyList, sizes: heights };
-  }, [count, rowKey, estimate]);
+    for (let i = 0; i < keys.length; i++) heights[i] = known.get(keys[i]) ?? estimates[i];
+    return heights;
+  }, [keys, estimates]);
   const sizesRef = useRef(sizes);
   useLayoutEffect(() => {
     sizesRef.current = sizes;
