@@ -6,6 +6,7 @@ import { registerContentRoutes } from './content';
 import { registerGiftBookRoutes } from './gift_books';
 import { registerSentRecordRoutes } from './sent_records';
 import { registerSessionRoutes } from './session';
+import { registerShareRoutes } from '../share/routes';
 
 /** Every route module of the stand-in. */
 export function registerRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -13,6 +14,7 @@ export function registerRoutes(app: FastifyInstance, ctx: ServerContext): void {
   registerContentRoutes(app, ctx);
   registerAccountRoutes(app, ctx);
   registerGiftBookRoutes(app, ctx);
+  registerShareRoutes(app, ctx);
   registerSentRecordRoutes(app, ctx);
   registerContactRoutes(app, ctx);
 }

@@ -3,6 +3,8 @@ import { HttpService } from '../foundation/http/http_service';
 import { GiftBookModel } from '../foundation/models/gift_book_model';
 import { GiftRecordModel } from '../foundation/models/gift_record_model';
 import { AppException, textForm, wrapFailure } from '../foundation/text_form';
+import * as sharing from './share_requests';
+import type { ShareMember, ShareScope } from './share_requests';
 
 type Json = Record<string, unknown>;
 
@@ -145,5 +147,28 @@ export class GiftBookService {
   async updateMyRemark(membershipId: number, remark: string): Promise<void> {
     const reply = await this.http.post('/share/updateMyRemark', null, { membership_id: membershipId, remark });
     dataOf(reply.data, '更新备注失败');
+  }
+
+  // Family sharing: the owner's members, and leaving an owner's sharing. Failures come through unwrapped.
+
+  getShareMembers(): Promise<ShareMember[]> {
+    return sharing.getShareMembers(this.http);
+  }
+
+  /** `mobile` is a registered phone number or user name; the reply's member object comes back. */
+  addShareMember(mobile: string, scope: ShareScope): Promise<ShareMember> {
+    return sharing.addShareMember(this.http, mobile, scope);
+  }
+
+  updateShareMember(memberId: number, scope: ShareScope): Promise<void> {
+    return sharing.updateShareMember(this.http, memberId, scope);
+  }
+
+  deleteShareMember(memberId: number): Promise<void> {
+    return sharing.deleteShareMember(this.http, memberId);
+  }
+
+  leaveMembership(ownerUserId: number): Promise<void> {
+    return sharing.leaveMembership(this.http, ownerUserId);
   }
 }

@@ -24,7 +24,14 @@ export function maskUrl(url: string): string {
 export function maskFields(value: unknown): unknown {
   if (typeof value === 'string') return maskUrl(`?${value}`).slice(1);
   if (!isPlainObject(value)) return value;
-  return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, REQUEST_SECRETS.has(k) ? MASK : v]));
+  return Object.fromEntries(
+    Object.entries(value).map(([k, v]) => [k, REQUEST_SECRETS.has(k) ? MASK : k === 'mobile' && typeof v === 'string' ? maskedMobile(v) : v]),
+  );
+}
+
+// A phone number in a form body (adding a family member) is personal data: its log line shows "138****1234".
+function maskedMobile(text: string): string {
+  return text.length >= 7 ? `${text.slice(0, 3)}****${text.slice(-4)}` : '****';
 }
 
 /**
