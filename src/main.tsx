@@ -1,3 +1,3 @@
-import { main } from './foundation/app/main';
+import { main } from './app/main';
 
 void main(document.getElementById('root')!);

@@ -1,7 +1,7 @@
 // A page with one date field, for the browser tests of the date dialog (nothing in the app opens it yet).
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import '../../src/foundation/app/app.css';
+import '../../src/app/app.css';
 import { showLunarDatePicker, type LunarDatePickerOptions } from '../../src/foundation/controls/lunar_date_picker';
 import { datePart } from '../../src/foundation/dates';
 import { NavigatorState } from '../../src/foundation/navigation/navigator_state';

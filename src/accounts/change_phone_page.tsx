@@ -1,4 +1,4 @@
-import { PageScaffold } from '../foundation/app/page_scaffold';
+import { PageScaffold } from '../foundation/pages/page_scaffold';
 
 export function ChangePhonePage() {
   return <PageScaffold title="更换手机号" pageName="ChangePhonePage" />;

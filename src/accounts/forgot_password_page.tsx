@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { PageScaffold } from '../foundation/app/page_scaffold';
+import { PageScaffold } from '../foundation/pages/page_scaffold';
 import { useStillShown } from '../foundation/content_pages/content_loader';
 import { FormFieldRow } from '../foundation/controls/form_field_row';
 import { PrimaryButton } from '../foundation/controls/primary_button';

@@ -1,6 +1,7 @@
 import { useState } from 'react';
-import { useHolders } from '../foundation/app/holders';
-import { MainTabsPage } from '../foundation/app/main_tabs_page';
+import { useRootPages } from '../foundation/navigation/root_pages';
+import { useHolderInstance } from '../foundation/state/holder_context';
+import { UserProvider } from './user_provider';
 import { AppLogo } from '../foundation/content_pages/app_logo';
 import { useStillShown } from '../foundation/content_pages/content_loader';
 import { FormFieldRow } from '../foundation/controls/form_field_row';
@@ -24,7 +25,8 @@ export { isValidPhone };
  */
 export function LoginPage() {
   const route = useRoute();
-  const provider = useHolders().user;
+  const provider = useHolderInstance(UserProvider);
+  const rootPages = useRootPages();
   const stillShown = useStillShown();
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
@@ -47,7 +49,7 @@ export function LoginPage() {
       else await provider.loginWithCode(mobile, code.trim());
       Toast.showSuccess('登录成功！');
       await delay(500);
-      if (stillShown()) void route.navigator.pushReplacement(<MainTabsPage afterLogin />, route.entry);
+      if (stillShown()) void route.navigator.pushReplacement(rootPages.mainTabs({ afterLogin: true }), route.entry);
     } catch (error) {
       Toast.showError(errorText(error));
       if (stillShown()) {

@@ -1,4 +1,4 @@
-import { TabPage } from '../foundation/app/tab_page';
+import { TabPage } from '../foundation/pages/tab_page';
 
 export function ProfilePage() {
   return <TabPage title="我的" pageName="ProfilePage" />;

@@ -1,7 +1,8 @@
 import { useState } from 'react';
-import { useHolders } from '../foundation/app/holders';
-import { MainTabsPage } from '../foundation/app/main_tabs_page';
-import { PageScaffold } from '../foundation/app/page_scaffold';
+import { useRootPages } from '../foundation/navigation/root_pages';
+import { useHolderInstance } from '../foundation/state/holder_context';
+import { UserProvider } from './user_provider';
+import { PageScaffold } from '../foundation/pages/page_scaffold';
 import { useStillShown } from '../foundation/content_pages/content_loader';
 import { FormFieldRow } from '../foundation/controls/form_field_row';
 import { PrimaryButton } from '../foundation/controls/primary_button';
@@ -15,7 +16,8 @@ import { UserService } from './user_service';
 /** "注册账号": phone, SMS code and password; then a login, and the main tabs as the only page. */
 export function RegisterPage() {
   const route = useRoute();
-  const provider = useHolders().user;
+  const provider = useHolderInstance(UserProvider);
+  const rootPages = useRootPages();
   const stillShown = useStillShown();
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
@@ -43,7 +45,7 @@ export function RegisterPage() {
         Toast.showSuccess('注册成功，欢迎使用Morvane！');
         await delay(500);
         // Every entry goes, the home entry too: the main tabs are all that is left.
-        if (stillShown()) void route.navigator.pushAndRemoveAll(<MainTabsPage afterLogin />);
+        if (stillShown()) void route.navigator.pushAndRemoveAll(rootPages.mainTabs({ afterLogin: true }));
       }
     } catch (error) {
       log('注册失败: ', textForm(error));

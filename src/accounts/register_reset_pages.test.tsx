@@ -1,11 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flush, freshServices, renderApp } from '../test/harness';
+import { createHolders, flush, freshServices, renderApp } from '../test/harness';
 import { json, startLocalServer } from '../test/local_server';
-import { createHolders } from '../foundation/app/holders';
 import { AnnouncementDialog } from '../foundation/content_pages/announcement_dialog';
 import { loadSanitizer } from '../foundation/content_pages/server_html';
-import { UpdateService } from '../foundation/content_pages/update_service';
+import { UpdatePrompt } from '../foundation/content_pages/update_prompt';
 import { Toast } from '../foundation/controls/toast';
 import { AppNavigator } from '../foundation/navigation/app_navigator';
 import { agree, input, page, serveDocuments, toastText, type } from './account_test_helpers';
@@ -26,7 +25,7 @@ beforeEach(() => {
   serveDocuments(server);
   Toast.currentEntry?.close();
   vi.spyOn(AnnouncementDialog, 'show').mockResolvedValue();
-  vi.spyOn(UpdateService.instance, 'checkForUpdate').mockResolvedValue();
+  vi.spyOn(UpdatePrompt, 'check').mockResolvedValue();
 });
 afterEach(() => {
   vi.restoreAllMocks();

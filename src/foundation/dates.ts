@@ -41,7 +41,7 @@ export function parseLocalDateTime(text: string): Date | null {
   return date;
 }
 
-/** A date with the time of day dropped. */
-export function startOfDay(d: Date): Date {
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate());
+/** "2024年3月5日": the local date without leading zeros; the time of day is ignored. */
+export function formatChineseDate(date: Date): string {
+  return `${date.getFullYear()}年${date.getMonth() + 1}月${date.getDate()}日`;
 }

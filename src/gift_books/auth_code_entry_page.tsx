@@ -1,4 +1,4 @@
-import { PageScaffold } from '../foundation/app/page_scaffold';
+import { PageScaffold } from '../foundation/pages/page_scaffold';
 
 /** Where a helper enters or scans the code of somebody else's gift book. */
 export function AuthCodeEntryPage() {

@@ -1,4 +1,4 @@
-import { PageScaffold } from '../foundation/app/page_scaffold';
+import { PageScaffold } from '../foundation/pages/page_scaffold';
 import type { GiftBookModel } from '../foundation/models/gift_book_model';
 
 /** The authorization code of a book, with which helpers register gifts on site. */

@@ -1,11 +1,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createHolders } from '../foundation/app/holders';
 import { Toast } from '../foundation/controls/toast';
 import { GiftBookModel, GiftBookType } from '../foundation/models/gift_book_model';
 import { AppNavigator } from '../foundation/navigation/app_navigator';
-import { formatChineseDate } from '../documents/format_chinese_date';
-import { flush, freshServices, renderApp } from '../test/harness';
+import { formatChineseDate } from '../foundation/dates';
+import { createHolders, flush, freshServices, renderApp } from '../test/harness';
 import { GiftBookProvider, type GiftBookInput } from './gift_book_provider';
 import { GiftBookEditPage } from './gift_book_edit_page';
 

@@ -1,7 +1,8 @@
 import { CalendarOutline, CheckOutline, RightOutline } from 'antd-mobile-icons';
 import { useRef, useState } from 'react';
-import { useHolders } from '../foundation/app/holders';
-import { PageScaffold } from '../foundation/app/page_scaffold';
+import { useHolderInstance } from '../foundation/state/holder_context';
+import { GiftBookProvider } from './gift_book_provider';
+import { PageScaffold } from '../foundation/pages/page_scaffold';
 import { showLunarDatePicker } from '../foundation/controls/lunar_date_picker';
 import { PrimaryButton } from '../foundation/controls/primary_button';
 import { Toast } from '../foundation/controls/toast';
@@ -9,7 +10,7 @@ import { GiftBookType, type GiftBookModel } from '../foundation/models/gift_book
 import { popCurrentRoute } from '../foundation/navigation/pop_current_route';
 import { useRoute } from '../foundation/navigation/route_context';
 import { textForm } from '../foundation/text_form';
-import { formatChineseDate } from '../documents/format_chinese_date';
+import { formatChineseDate } from '../foundation/dates';
 import { FormRow, FormSection } from './gift_form_layout';
 
 export const EVENT_TYPES = ['结婚', '生日', '升学宴', '乔迁', '满月', '周岁', '其他'] as const;
@@ -24,7 +25,7 @@ export function validateBookName(value: string | null | undefined): string | nul
 /** Adds a gift book, or edits the name, event date, event type and remark of one; returns true after saving. */
 export function GiftBookEditPage({ type, book = null }: { type: GiftBookType; book?: GiftBookModel | null }) {
   const route = useRoute();
-  const { giftBooks } = useHolders();
+  const giftBooks = useHolderInstance(GiftBookProvider);
   const editing = book !== null;
   const [name, setName] = useState(book?.name ?? '');
   const [remark, setRemark] = useState(book?.remark ?? '');

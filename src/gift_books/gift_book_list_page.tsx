@@ -14,7 +14,8 @@ import {
   UnorderedListOutline,
 } from 'antd-mobile-icons';
 import { Component, useEffect, useState, type CSSProperties, type ErrorInfo, type ReactNode } from 'react';
-import { useGiftBookProvider, useHolders } from '../foundation/app/holders';
+import { useHolder, useHolderInstance } from '../foundation/state/holder_context';
+import { SentRecordProvider } from '../sent_gifts/sent_record_provider';
 import { handleApiError } from '../foundation/controls/api_errors';
 import { DialogCard } from '../foundation/controls/dialog_card';
 import { Toast } from '../foundation/controls/toast';
@@ -22,8 +23,7 @@ import { log } from '../foundation/logger';
 import { GiftBookType, type GiftBookModel } from '../foundation/models/gift_book_model';
 import { useRoute, type RouteHandle } from '../foundation/navigation/route_context';
 import { textForm } from '../foundation/text_form';
-import type { SentRecordProvider } from '../sent_gifts/sent_record_provider';
-import type { GiftBookProvider } from './gift_book_provider';
+import { GiftBookProvider } from './gift_book_provider';
 import { GiftBookService } from './gift_book_service';
 import './gift_book_list_page.css';
 
@@ -268,11 +268,11 @@ class BuildGuard extends Component<GuardProps, GuardState> {
 }
 
 export function GiftBookListPage() {
-  const holders = useHolders();
+  const sentRecords = useHolderInstance(SentRecordProvider);
   // What this tab shows of the provider; the records page above it loads records through the same provider.
-  const provider = useGiftBookProvider((p) => [p.books, p.error, p.isLoading && p.receiveBooks.length === 0]);
+  const provider = useHolder(GiftBookProvider, (p) => [p.books, p.error, p.isLoading && p.receiveBooks.length === 0]);
   const route = useRoute();
-  const [state] = useState(() => new GiftBookListPageState(holders.giftBooks, holders.sentRecords, route));
+  const [state] = useState(() => new GiftBookListPageState(provider, sentRecords, route));
   const [build, setBuild] = useState(0);
 
   useEffect(() => state.initialize(), [state]);

@@ -1,13 +1,12 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createHolders } from '../foundation/app/holders';
 import { Toast } from '../foundation/controls/toast';
 import { ContactModel } from '../foundation/models/contact_model';
 import { GiftBookType } from '../foundation/models/gift_book_model';
 import { GiftRecordModel, type GiftRecordValues } from '../foundation/models/gift_record_model';
 import { AppNavigator } from '../foundation/navigation/app_navigator';
 import { ContactProvider } from '../sent_gifts/contact_provider';
-import { flush, freshServices, renderApp } from '../test/harness';
+import { createHolders, flush, freshServices, renderApp } from '../test/harness';
 import { GiftBookProvider, type NewGiftRecord } from './gift_book_provider';
 import { GiftRecordEditPage } from './gift_record_edit_page';
 

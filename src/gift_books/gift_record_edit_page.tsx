@@ -1,7 +1,9 @@
 import { CalendarOutline, CheckCircleFill, CheckOutline, ClockCircleOutline, DownOutline, UserOutline } from 'antd-mobile-icons';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import { useHolders } from '../foundation/app/holders';
-import { PageScaffold } from '../foundation/app/page_scaffold';
+import { useHolderInstance } from '../foundation/state/holder_context';
+import { ContactProvider } from '../sent_gifts/contact_provider';
+import { GiftBookProvider } from './gift_book_provider';
+import { PageScaffold } from '../foundation/pages/page_scaffold';
 import { showLunarDatePicker } from '../foundation/controls/lunar_date_picker';
 import { PrimaryButton } from '../foundation/controls/primary_button';
 import { Toast } from '../foundation/controls/toast';
@@ -11,7 +13,7 @@ import { GiftBookType } from '../foundation/models/gift_book_model';
 import type { GiftRecordModel, GiftRecordValues } from '../foundation/models/gift_record_model';
 import { useRoute } from '../foundation/navigation/route_context';
 import { textForm } from '../foundation/text_form';
-import { formatChineseDate } from '../documents/format_chinese_date';
+import { formatChineseDate } from '../foundation/dates';
 import { loadContactsAfterFirstFrame } from '../sent_gifts/load_contacts_after_first_frame';
 import { ConfirmDialog } from './confirm_dialog';
 import { FormRow, FormSection } from './gift_form_layout';
@@ -63,7 +65,8 @@ function nowTime(): TimeOfDay {
 /** The add and edit form of one received gift, with name suggestions from the contact list. */
 export function GiftRecordEditPage({ bookId, bookType, record = null }: { bookId: number; bookType: GiftBookType; record?: GiftRecordModel | null }) {
   const route = useRoute();
-  const { giftBooks, contacts } = useHolders();
+  const giftBooks = useHolderInstance(GiftBookProvider);
+  const contacts = useHolderInstance(ContactProvider);
   const editing = record !== null;
   const [fields, setFields] = useState<Fields>(() => fieldsOf(record));
   const [recordDate, setRecordDate] = useState<Date>(() => record?.recordDate ?? new Date());

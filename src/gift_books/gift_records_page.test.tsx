@@ -1,12 +1,11 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createHolders } from '../foundation/app/holders';
 import { Toast } from '../foundation/controls/toast';
 import { setLogSink } from '../foundation/logger';
 import { GiftBookModel, GiftBookType } from '../foundation/models/gift_book_model';
 import { GiftRecordModel } from '../foundation/models/gift_record_model';
 import { AppException } from '../foundation/text_form';
-import { flush, freshServices, renderApp } from '../test/harness';
+import { createHolders, flush, freshServices, renderApp } from '../test/harness';
 import { GiftBookProvider } from './gift_book_provider';
 import { estimatedTileHeight, GiftRecordsPage } from './gift_records_page';
 import { loadRecordInitials } from './record_list_helpers';

@@ -10,8 +10,8 @@ import {
   UserOutline,
 } from 'antd-mobile-icons';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type RefObject } from 'react';
-import { PageScaffold } from '../foundation/app/page_scaffold';
-import { useGiftBookProvider } from '../foundation/app/holders';
+import { PageScaffold } from '../foundation/pages/page_scaffold';
+import { useHolder } from '../foundation/state/holder_context';
 import { Spinner } from '../foundation/controls/spinner';
 import { Toast } from '../foundation/controls/toast';
 import { log } from '../foundation/logger';
@@ -20,10 +20,10 @@ import type { GiftRecordModel } from '../foundation/models/gift_record_model';
 import { useRoute, type RouteHandle } from '../foundation/navigation/route_context';
 import { textForm } from '../foundation/text_form';
 import { SentRecordEditPage } from '../sent_gifts/sent_record_edit_page';
-import { recordDetailLine } from '../sent_gifts/record_lines';
+import { recordDetailLine } from '../foundation/models/record_lines';
 import { AuthCodeEntryPage } from './auth_code_entry_page';
 import { ConfirmDialog } from './confirm_dialog';
-import type { GiftBookProvider } from './gift_book_provider';
+import { GiftBookProvider } from './gift_book_provider';
 import { GiftBookEditPage } from './gift_book_edit_page';
 import { GiftRecordEditPage } from './gift_record_edit_page';
 import { PullIndicator, usePullToRefresh } from './pull_to_refresh';
@@ -133,7 +133,7 @@ const NO_RECORDS: GiftRecordModel[] = [];
 /** The records of one book: statistics, search, sort, the grouped or flat list, and the book's own actions. */
 export function GiftRecordsPage({ book }: { book: GiftBookModel }) {
   const route = useRoute();
-  const provider = useGiftBookProvider();
+  const provider = useHolder(GiftBookProvider);
   const bookId = book.id ?? 0;
   const isReceive = book.type === GiftBookType.receive;
   const [searchText, setSearchText] = useState('');

@@ -1,7 +1,7 @@
 import type { GiftRecordModel } from '../foundation/models/gift_record_model';
 import { log } from '../foundation/logger';
 import { textForm } from '../foundation/text_form';
-import { sumRecordAmounts } from '../sent_gifts/record_lines';
+import { sumRecordAmounts } from '../foundation/models/record_lines';
 
 /** One section of the grouped list: "A" to "Z" or "#", with its records in the list's order. */
 export interface RecordGroup {

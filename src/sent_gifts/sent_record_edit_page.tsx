@@ -1,4 +1,4 @@
-import { PageScaffold } from '../foundation/app/page_scaffold';
+import { PageScaffold } from '../foundation/pages/page_scaffold';
 import type { SentRecordModel } from '../foundation/models/sent_record_model';
 
 /** The add and edit form of a sent gift; its fields come with the sent-gift ledger. */

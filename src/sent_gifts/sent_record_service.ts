@@ -2,7 +2,7 @@ import { HttpService } from '../foundation/http/http_service';
 import { SentRecordModel } from '../foundation/models/sent_record_model';
 import { AppException, wrapFailure } from '../foundation/text_form';
 
-export { parseSentRecordDate } from './sent_record_date';
+export { parseSentRecordDate } from '../foundation/models/sent_record_date';
 
 type Json = Record<string, unknown>;
 

@@ -1,4 +1,4 @@
-import { PageScaffold } from '../foundation/app/page_scaffold';
+import { PageScaffold } from '../foundation/pages/page_scaffold';
 
 /** The ledger of the gifts the user sent. */
 export function SentRecordsPage() {

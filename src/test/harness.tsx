@@ -1,14 +1,16 @@
 import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import type { AppHolders } from '../foundation/app/holders';
-import { createHolders } from '../foundation/app/holders';
-import { LedgerApp } from '../foundation/app/ledger_app';
-import { namedRoutes } from '../foundation/app/routes';
+import { createHolders, type AppHolders } from '../app/holders';
+import { LedgerApp } from '../app/ledger_app';
+import { namedRoutes } from '../app/routes';
 import { HttpService } from '../foundation/http/http_service';
 import { NavigatorState } from '../foundation/navigation/navigator_state';
 import { MemoryPreferences } from '../foundation/platform/preferences';
 import { setLogSink } from '../foundation/logger';
 import { StorageService } from '../foundation/storage/storage_service';
+
+// Feature tests build the holders through here: a feature never imports the root itself.
+export { createHolders, type AppHolders };
 
 /** Fresh single instances over an in-memory preference store; returns the store and the captured log. */
 export function freshServices(initial: Record<string, string> = {}, baseUrl = 'http://127.0.0.1:1/api/') {

@@ -2,7 +2,7 @@ import '@testing-library/jest-dom/vitest';
 import { cleanup } from '@testing-library/react';
 import { reduceMotion } from 'antd-mobile';
 import { afterEach } from 'vitest';
-import { installAntdRenderer } from '../foundation/app/antd_render';
+import { installAntdRenderer } from '../app/antd_render';
 
 installAntdRenderer();
 reduceMotion();

@@ -1,6 +1,6 @@
 import { FileOutline, LockOutline, MailOutline, RightOutline, TeamOutline, UpCircleOutline } from 'antd-mobile-icons';
 import type { ReactNode } from 'react';
-import { PageScaffold } from '../app/page_scaffold';
+import { PageScaffold } from '../pages/page_scaffold';
 import { appConfig } from '../config';
 import { Toast } from '../controls/toast';
 import { useRoute } from '../navigation/route_context';
@@ -11,7 +11,7 @@ import { pickMap, useContentLoader } from './content_loader';
 import { ContentView } from './content_view';
 import { PrivacyPolicyPage, UserAgreementPage } from './document_pages';
 import './e2e_open';
-import { UpdateService } from './update_service';
+import { UpdatePrompt } from './update_prompt';
 
 export const COPY_FAILED = '复制失败';
 
@@ -78,7 +78,7 @@ export function AboutPage() {
             tint="#7B61FF"
             title="检查更新"
             value={`Version ${version}`}
-            onTap={() => void UpdateService.instance.checkForUpdate({ showResult: true, route })}
+            onTap={() => void UpdatePrompt.check({ showResult: true, route })}
           />
         </div>
         <div className="about-footer">

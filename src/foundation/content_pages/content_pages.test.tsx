@@ -12,7 +12,7 @@ import { AboutPage } from './about_page';
 import { HelpPage } from './help_page';
 import { loadSanitizer } from './server_html';
 import { shareText, ShareAppPage } from './share_app_page';
-import { UpdateService } from './update_service';
+import { UpdatePrompt } from './update_prompt';
 
 let server: Awaited<ReturnType<typeof startLocalServer>>;
 let clipboard: FakeClipboard;
@@ -114,7 +114,7 @@ describe('about page', () => {
 
   it('runs the update check with every outcome shown', async () => {
     reply('get_about_content', { code: 1, data: {} });
-    const check = vi.spyOn(UpdateService.instance, 'checkForUpdate').mockResolvedValue();
+    const check = vi.spyOn(UpdatePrompt, 'check').mockResolvedValue();
     await open(<AboutPage />);
     fireEvent.click(screen.getByRole('button', { name: /检查更新/ }));
     expect(check).toHaveBeenCalledWith(expect.objectContaining({ showResult: true }));

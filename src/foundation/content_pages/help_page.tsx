@@ -1,4 +1,4 @@
-import { PageScaffold } from '../app/page_scaffold';
+import { PageScaffold } from '../pages/page_scaffold';
 import { pickHtml, useContentLoader } from './content_loader';
 import { ContentView } from './content_view';
 import { ServerHtml } from './server_html';

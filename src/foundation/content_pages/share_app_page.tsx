@@ -1,5 +1,5 @@
 import { LinkOutline, SendOutline } from 'antd-mobile-icons';
-import { PageScaffold } from '../app/page_scaffold';
+import { PageScaffold } from '../pages/page_scaffold';
 import { hostRoot } from '../config';
 import { log } from '../logger';
 import { shareSheet } from '../platform/share';

@@ -8,6 +8,7 @@ import { AppNavigator } from '../navigation/app_navigator';
 import { useRoute, type RouteHandle } from '../navigation/route_context';
 import { FakeBrowser, setExternalBrowser, systemBrowser } from '../platform/browser';
 import { capacitorDevice, setDevice, type Device } from '../platform/device';
+import { UpdatePrompt } from './update_prompt';
 import { UpdateService } from './update_service';
 
 let server: Awaited<ReturnType<typeof startLocalServer>>;
@@ -56,7 +57,7 @@ function toast(): { text: string | null; kind: string | null } {
 }
 
 async function check(showResult: boolean, route: RouteHandle) {
-  await act(() => UpdateService.instance.checkForUpdate({ showResult, route }));
+  await act(() => UpdatePrompt.check({ showResult, route }));
   await flush();
 }
 
@@ -116,7 +117,7 @@ describe('outcomes shown on the about page', () => {
   it('shows nothing, not even the dialog, once the page that asked is gone', async () => {
     const route = await page();
     server.respond(PATH, (_q, res) => void setTimeout(() => json(res, 200, { code: 1, data: { has_update: true } }), 50));
-    const pending = UpdateService.instance.checkForUpdate({ showResult: true, route });
+    const pending = UpdatePrompt.check({ showResult: true, route });
     act(() => void route.navigator.pushAndRemoveAll(<div>other</div>));
     await act(() => pending);
     expect(screen.queryByRole('dialog')).toBeNull();

@@ -1,17 +1,12 @@
 import axios, { AxiosError, type AxiosInstance, type AxiosResponse } from 'axios';
-import { createElement } from 'react';
 import { appConfig, hostRoot } from '../config';
 import { Toast } from '../controls/toast';
 import { HttpRequestError, type HttpErrorKind, type HttpRequestInfo } from '../http/http_request_error';
 import { HttpService } from '../http/http_service';
-import { AppNavigator } from '../navigation/app_navigator';
-import type { NavigatorState } from '../navigation/navigator_state';
-import type { RouteHandle } from '../navigation/route_context';
 import { readReal, realText } from '../numbers';
 import { externalBrowser } from '../platform/browser';
 import { device } from '../platform/device';
 import { textForm } from '../text_form';
-import { UpdateDialog } from './update_dialog';
 
 export const NO_BODY = '服务器返回数据为空';
 export const NO_DATA = '更新数据为空';
@@ -47,6 +42,17 @@ function kindOf(error: AxiosError): HttpErrorKind {
   return 'unknown';
 }
 
+/** A version the back end offers. */
+export interface AvailableUpdate {
+  downloadUrl: string;
+  isForce: boolean;
+  updateContent: string;
+  versionName: string;
+}
+
+/** What one check found: a version to offer, or a text to tell (shown only when the user asked). */
+export type UpdateCheckResult = { kind: 'update'; update: AvailableUpdate } | { kind: 'message'; text: string; success: boolean };
+
 /**
  * The update check, one process-wide instance. It has its own client: no common parameters, a 10 s time-out,
  * and only 2xx statuses count as replies.
@@ -69,16 +75,11 @@ export class UpdateService {
   }
 
   /**
-   * One check. `route` is the page that asked: results and the dialog show only while it is shown (without one,
-   * while the app's navigator is there). Never fails.
+   * One check, told as a result: a new version to offer, or the text to tell (`success` for "up to date"). It
+   * shows nothing itself: the caller decides whether and where (see `UpdatePrompt`). Never fails.
    */
-  async checkForUpdate({ showResult = false, route }: { showResult?: boolean; route?: RouteHandle } = {}): Promise<void> {
-    const shown = () => (route ? route.isShown() : AppNavigator.instance.currentContext !== null);
-    const tell = (text: string, success = false) => {
-      if (!showResult || !shown()) return;
-      if (success) Toast.showSuccess(text);
-      else Toast.showFriendlyError(text);
-    };
+  async checkForUpdate(): Promise<UpdateCheckResult> {
+    const tell = (text: string, success = false): UpdateCheckResult => ({ kind: 'message', text, success });
     try {
       const info = await device().appInfo();
       const body = new URLSearchParams();
@@ -94,47 +95,32 @@ export class UpdateService {
         throw this.requestError(error, url);
       }
       const decoded: unknown = reply.data;
-      if (decoded === null || decoded === undefined) {
-        tell(NO_BODY);
-        return;
-      }
+      if (decoded === null || decoded === undefined) return tell(NO_BODY);
       // A reply that did not declare JSON is not read as JSON.
       const map = typeof decoded === 'string' ? {} : decoded;
       if (!isPlainObject(map)) throw new TypeError('回复不是对象');
       if (map.code !== 1) {
         const msg = map.msg;
-        tell(msg === null || msg === undefined ? CHECK_FAILED : textForm(msg));
-        return;
+        return tell(msg === null || msg === undefined ? CHECK_FAILED : textForm(msg));
       }
       const data = map.data;
-      if (data === null || data === undefined) {
-        tell(NO_DATA);
-        return;
-      }
+      if (data === null || data === undefined) return tell(NO_DATA);
       if (!isPlainObject(data)) throw new TypeError('data 应为对象');
       const hasUpdate = data.has_update ?? false;
       if (typeof hasUpdate !== 'boolean') throw new TypeError('has_update 应为布尔值');
-      const isForce = data.is_force === 1 || data.is_force === true;
-      const versionName = textField(data, 'version_name');
-      const updateContent = textField(data, 'update_content');
-      const downloadUrl = textField(data, 'download_url');
-      if (hasUpdate) {
-        const navigator = route?.navigator ?? AppNavigator.instance.currentContext;
-        if (shown() && navigator) this.showUpdateDialog(navigator, downloadUrl, isForce, updateContent, versionName);
-      } else {
-        tell(UP_TO_DATE, true);
-      }
+      if (!hasUpdate) return tell(UP_TO_DATE, true);
+      return {
+        kind: 'update',
+        update: {
+          isForce: data.is_force === 1 || data.is_force === true,
+          versionName: textField(data, 'version_name'),
+          updateContent: textField(data, 'update_content'),
+          downloadUrl: textField(data, 'download_url'),
+        },
+      };
     } catch (error) {
-      tell(`网络错误: ${textForm(error)}`);
+      return tell(`网络错误: ${textForm(error)}`);
     }
-  }
-
-  /** Shows the dialog and returns at once. A forced update ignores the barrier and the back key. */
-  showUpdateDialog(navigator: NavigatorState, downloadUrl: string, isForce: boolean, updateContent: string, versionName: string): void {
-    void navigator.showDialog(createElement(UpdateDialog, { downloadUrl, isForce, updateContent, versionName }), {
-      barrierDismissible: !isForce,
-      backDismissible: !isForce,
-    });
   }
 
   /**

@@ -1,5 +1,4 @@
 import { ExclamationCircleFill } from 'antd-mobile-icons';
-import { LoginPage } from '../../accounts/login_page';
 import { AppNavigator } from '../navigation/app_navigator';
 import { useRoute } from '../navigation/route_context';
 import { textForm } from '../text_form';
@@ -54,7 +53,7 @@ export function LoginRequiredDialog({ message }: { message: string }) {
           style={{ background: '#1E88E5' }}
           onClick={() => {
             route.close();
-            void route.navigator.pushAndRemoveAll(<LoginPage />, { name: '/login' });
+            void route.navigator.pushNamedAndRemoveAll('/login').catch(() => {});
           }}
         >
           去登录

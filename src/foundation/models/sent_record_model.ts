@@ -1,4 +1,4 @@
-import { parseSentRecordDate } from '../../sent_gifts/sent_record_date';
+import { parseSentRecordDate } from './sent_record_date';
 import { datePart } from '../dates';
 import { readTextOrNull, real, realText } from '../numbers';
 import { hashOf, isoText, parseJsonBool, parseJsonDouble, parseJsonIntOrNull } from './gift_book_model';

@@ -1,14 +1,15 @@
 import { BillOutline, GiftOutline, MessageFill, MessageOutline, TeamFill, TeamOutline, UserCircleOutline, UserOutline } from 'antd-mobile-icons';
 import { useEffect, useState, type ReactNode } from 'react';
-import { ProfilePage } from '../../accounts/profile_page';
-import { AiChatPage } from '../../assistant/ai_chat_page';
-import { GiftBookListPage } from '../../gift_books/gift_book_list_page';
-import { ContactsPage } from '../../sent_gifts/contacts_page';
-import { AnnouncementDialog } from '../content_pages/announcement_dialog';
-import { log } from '../logger';
-import { useRoute } from '../navigation/route_context';
-import { textForm } from '../text_form';
-import { useHolders } from './holders';
+import { ProfilePage } from '../accounts/profile_page';
+import { AiChatPage } from '../assistant/ai_chat_page';
+import { GiftBookListPage } from '../gift_books/gift_book_list_page';
+import { ContactsPage } from '../sent_gifts/contacts_page';
+import { AnnouncementDialog } from '../foundation/content_pages/announcement_dialog';
+import { log } from '../foundation/logger';
+import { useRoute } from '../foundation/navigation/route_context';
+import { textForm } from '../foundation/text_form';
+import { AiProvider } from '../assistant/ai_provider';
+import { useHolderInstance } from '../foundation/state/holder_context';
 import './main_tabs_page.css';
 
 interface TabSpec {
@@ -26,7 +27,7 @@ const TABS: TabSpec[] = [
 
 /** The four-tab shell. All four tabs stay mounted, so each keeps its state and scroll position. */
 export function MainTabsPage({ afterLogin }: { afterLogin: boolean }) {
-  const holders = useHolders();
+  const ai = useHolderInstance(AiProvider);
   const route = useRoute();
   const [index, setIndex] = useState(0);
   const [pages] = useState<ReactNode[]>(() => [
@@ -47,7 +48,7 @@ export function MainTabsPage({ afterLogin }: { afterLogin: boolean }) {
 
   const onTabTapped = (tab: number) => {
     setIndex(tab);
-    if (tab === 1) holders.ai.reload().catch((error: unknown) => log('AI 重新加载失败: ', textForm(error)));
+    if (tab === 1) ai.reload().catch((error: unknown) => log('AI 重新加载失败: ', textForm(error)));
   };
 
   return (

@@ -1,4 +1,4 @@
-import type { GiftRecordModel } from '../foundation/models/gift_record_model';
+import type { GiftRecordModel } from './gift_record_model';
 
 /** "礼品：…" and "事项：…" joined by " · ", each only when its trimmed text is not empty. */
 export function recordDetailLine(record: GiftRecordModel): string {

@@ -1,10 +1,10 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { appConfig } from '../config';
-import { HttpService } from '../http/http_service';
-import { log } from '../logger';
-import { device } from '../platform/device';
-import { textForm } from '../text_form';
+import { appConfig } from '../foundation/config';
+import { HttpService } from '../foundation/http/http_service';
+import { log } from '../foundation/logger';
+import { device } from '../foundation/platform/device';
+import { textForm } from '../foundation/text_form';
 import { installAntdRenderer } from './antd_render';
 import { createHolders } from './holders';
 import { createRootNavigator, LedgerApp } from './ledger_app';

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
-import { LoginPage } from '../../accounts/login_page';
-import { UpdateService } from '../content_pages/update_service';
-import { useRoute } from '../navigation/route_context';
+import { LoginPage } from '../accounts/login_page';
+import { UpdatePrompt } from '../foundation/content_pages/update_prompt';
+import { useRoute } from '../foundation/navigation/route_context';
 import { MainTabsPage } from './main_tabs_page';
 
 /** Shows the main tabs or the login page; a new start-up page checks for updates 2 s after it opens. */
@@ -9,7 +9,7 @@ export function SplashPage({ isLoggedIn }: { isLoggedIn: boolean }) {
   const route = useRoute();
   useEffect(() => {
     const timer = setTimeout(() => {
-      if (route.isShown()) void UpdateService.instance.checkForUpdate({ showResult: false }).catch(() => {});
+      if (route.isShown()) void UpdatePrompt.check({ showResult: false }).catch(() => {});
     }, 2000);
     return () => clearTimeout(timer);
   }, [route]);

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { flush, freshServices, renderApp } from '../../test/harness';
-import { AnnouncementDialog } from '../content_pages/announcement_dialog';
-import { UpdateService } from '../content_pages/update_service';
-import { AppNavigator } from '../navigation/app_navigator';
+import { flush, freshServices, renderApp } from '../test/harness';
+import { AnnouncementDialog } from '../foundation/content_pages/announcement_dialog';
+import { UpdatePrompt } from '../foundation/content_pages/update_prompt';
+import { AppNavigator } from '../foundation/navigation/app_navigator';
 import { createHolders } from './holders';
 import { MainTabsPage } from './main_tabs_page';
 
@@ -16,7 +16,7 @@ describe('start-up page', () => {
   it('checks for updates once, 2 s after a new start-up page, and again only after the waiting page', async () => {
     vi.useFakeTimers();
     freshServices({ is_logged_in: 'true', user_token: 't' });
-    const check = vi.spyOn(UpdateService.instance, 'checkForUpdate').mockResolvedValue();
+    const check = vi.spyOn(UpdatePrompt, 'check').mockResolvedValue();
     const holders = createHolders();
     renderApp({ holders });
     await act(() => vi.advanceTimersByTimeAsync(0));
@@ -49,7 +49,7 @@ describe('start-up page', () => {
   it('does not check when the start-up page is gone before 2 s', async () => {
     vi.useFakeTimers();
     freshServices();
-    const check = vi.spyOn(UpdateService.instance, 'checkForUpdate').mockResolvedValue();
+    const check = vi.spyOn(UpdatePrompt, 'check').mockResolvedValue();
     renderApp();
     await act(() => vi.advanceTimersByTimeAsync(500));
     act(() => {

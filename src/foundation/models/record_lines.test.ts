@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { GiftRecordModel } from '../foundation/models/gift_record_model';
-import { formatChineseDate } from '../documents/format_chinese_date';
+import { GiftRecordModel } from './gift_record_model';
+import { formatChineseDate } from '../dates';
 import { compareRecordDateDesc, recordDetailLine, sumRecordAmounts } from './record_lines';
 
 const record = (f: Partial<ConstructorParameters<typeof GiftRecordModel>[0]>) => new GiftRecordModel({ bookId: 1, name: 'x', amount: 0, recordDate: new Date(2024, 0, 1), ...f });

@@ -1,8 +1,8 @@
 import { act } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { freshServices } from '../../test/harness';
-import { capacitorDevice, setDevice } from '../platform/device';
-import { FakeDevice } from '../platform/device_fake';
+import { freshServices } from '../test/harness';
+import { capacitorDevice, setDevice } from '../foundation/platform/device';
+import { FakeDevice } from '../foundation/platform/device_fake';
 import { main } from './main';
 
 afterEach(() => {
