@@ -1,5 +1,5 @@
 import { lazy, Suspense } from 'react';
-import { PageScaffold } from '../foundation/app/page_scaffold';
+import { PageScaffold } from '../foundation/pages/page_scaffold';
 import { Spinner } from '../foundation/controls/spinner';
 
 // The maker, its colour picker and its services load only when the page is first opened: the me tab that

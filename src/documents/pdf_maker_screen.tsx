@@ -1,4 +1,4 @@
-import { PageScaffold } from '../foundation/app/page_scaffold';
+import { PageScaffold } from '../foundation/pages/page_scaffold';
 
 export function PdfMakerScreen() {
   return (
