@@ -12,8 +12,8 @@ import {
   UserOutline,
 } from 'antd-mobile-icons';
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
-import { useHolders } from '../foundation/app/holders';
-import { PageScaffold } from '../foundation/app/page_scaffold';
+import { useHolderInstance } from '../foundation/state/holder_context';
+import { PageScaffold } from '../foundation/pages/page_scaffold';
 import { DialogCard } from '../foundation/controls/dialog_card';
 import { Toast } from '../foundation/controls/toast';
 import { log } from '../foundation/logger';
@@ -22,7 +22,7 @@ import { useRoute, type RouteHandle } from '../foundation/navigation/route_conte
 import { ChangeNotifier, useNotifier } from '../foundation/state/change_notifier';
 import { textForm } from '../foundation/text_form';
 import { ConfirmDialog } from './confirm_dialog';
-import type { GiftBookProvider } from './gift_book_provider';
+import { GiftBookProvider } from './gift_book_provider';
 import { GiftBookService } from './gift_book_service';
 import { MemberEditSheet } from './member_edit_sheet';
 import { memberBookIds, memberFlag, memberText, type ShareMember } from './share_requests';
@@ -319,8 +319,8 @@ export class FamilySharingPageState extends ChangeNotifier {
 /** "家庭共享礼簿": the members the user shares with, and the owners who share with the user. */
 export function FamilySharingPage() {
   const route = useRoute();
-  const holders = useHolders();
-  const [state] = useState(() => new FamilySharingPageState(route, holders.giftBooks));
+  const giftBooks = useHolderInstance(GiftBookProvider);
+  const [state] = useState(() => new FamilySharingPageState(route, giftBooks));
   useNotifier(state);
   useEffect(() => state.initialize(), [state]);
 
