@@ -3,6 +3,7 @@ import type { ServerContext } from '../context';
 import { registerAccountRoutes } from './accounts';
 import { registerContactRoutes } from './contacts';
 import { registerContentRoutes } from './content';
+import { registerExportRoutes } from './export';
 import { registerGiftBookRoutes } from './gift_books';
 import { registerSentRecordRoutes } from './sent_records';
 import { registerSessionRoutes } from './session';
@@ -17,4 +18,5 @@ export function registerRoutes(app: FastifyInstance, ctx: ServerContext): void {
   registerShareRoutes(app, ctx);
   registerSentRecordRoutes(app, ctx);
   registerContactRoutes(app, ctx);
+  registerExportRoutes(app, ctx);
 }

@@ -217,7 +217,7 @@ describe('share page', () => {
     expect(sheet.shared).toEqual(['A\n\nB\n\n立即下载：C']);
     expect(shareText('A', 'B', 'C').split('\n')).toEqual(['A', '', 'B', '', '立即下载：C']);
 
-    const never: ShareSheet = { shareText: () => Promise.reject(new Error('Web Share API not available')) };
+    const never: ShareSheet = { shareText: () => Promise.reject(new Error('Web Share API not available')), shareFile: () => Promise.reject(new Error('Web Share API not available')) };
     setShareSheet(never);
     fireEvent.click(screen.getByRole('button', { name: /分享给好友/ }));
     await flush();

@@ -1,0 +1,92 @@
+import type { Db } from '../db';
+import type { ExportRow } from './csv';
+
+// Reads of the export: the lists the export page offers and the rows of one export, fetched a page at a time in
+// (record_date, id) order. A page is read whole before the next is asked for, so a long export never holds the
+// connection between two writes of the reply and other requests run in between.
+
+export const EXPORT_PAGE_ROWS = 5000;
+
+export interface ExportFilter {
+  from: string | null;
+  to: string | null;
+}
+
+export function sentYears(db: Db, userId: number): number[] {
+  const rows = db
+    .prepare(`SELECT DISTINCT substr(record_date, 1, 4) AS year FROM sent_records WHERE user_id = ? ORDER BY year DESC`)
+    .all(userId) as { year: string }[];
+  return rows.map((r) => Number(r.year)).filter((y) => Number.isInteger(y));
+}
+
+export interface ExportBookRow {
+  id: number;
+  name: string;
+  event_date: string | null;
+  total_count: number;
+}
+
+/** The caller's own books of received gifts, newest first, with their record counts. */
+export function receiveBooks(db: Db, userId: number): ExportBookRow[] {
+  return db
+    .prepare(
+      `SELECT b.id, b.name, b.event_date, (SELECT COUNT(*) FROM gift_records r WHERE r.book_id = b.id) AS total_count
+       FROM gift_books b WHERE b.user_id = ? AND b.type = 'receive' ORDER BY b.id DESC`,
+    )
+    .all(userId) as ExportBookRow[];
+}
+
+export function bookName(db: Db, bookId: number): string | null {
+  const row = db.prepare('SELECT name FROM gift_books WHERE id = ?').get(bookId) as { name: string } | undefined;
+  return row?.name ?? null;
+}
+
+const COLUMNS = 'id, name, amount_cents, address, remark, gift_item, record_date';
+
+type PagedRow = ExportRow & { id: number };
+
+/** better-sqlite3 refuses named values that the statement does not use. */
+function bound(filter: ExportFilter): Partial<ExportFilter> {
+  const out: Partial<ExportFilter> = {};
+  if (filter.from !== null) out.from = filter.from;
+  if (filter.to !== null) out.to = filter.to;
+  return out;
+}
+
+function* paged(read: (afterDate: string, afterId: number) => PagedRow[]): Generator<ExportRow[]> {
+  let afterDate = '';
+  let afterId = 0;
+  for (;;) {
+    const rows = read(afterDate, afterId);
+    if (rows.length === 0) return;
+    yield rows;
+    const last = rows[rows.length - 1];
+    afterDate = last.record_date;
+    afterId = last.id;
+    if (rows.length < EXPORT_PAGE_ROWS) return;
+  }
+}
+
+// Row values let SQLite walk the (…, record_date, id) index from where the last page ended.
+const AFTER = '(record_date, id) > (@afterDate, @afterId)';
+
+/** The fixed condition texts of a filter; its values are always bound. */
+function rangeSql(filter: ExportFilter): string {
+  return `${filter.from === null ? '' : ' AND record_date >= @from'}${filter.to === null ? '' : ' AND record_date <= @to'}`;
+}
+
+export function receivedRowPages(db: Db, bookId: number, filter: ExportFilter): Generator<ExportRow[]> {
+  const statement = db.prepare(
+    `SELECT ${COLUMNS} FROM gift_records WHERE book_id = @bookId${rangeSql(filter)} AND ${AFTER}
+     ORDER BY record_date, id LIMIT ${EXPORT_PAGE_ROWS}`,
+  );
+  return paged((afterDate, afterId) => statement.all({ bookId, ...bound(filter), afterDate, afterId }) as PagedRow[]);
+}
+
+export function sentRowPages(db: Db, userId: number, filter: ExportFilter): Generator<ExportRow[]> {
+  const statement = db.prepare(
+    `SELECT ${COLUMNS} FROM sent_records WHERE user_id = @userId${rangeSql(filter)} AND ${AFTER}
+     ORDER BY record_date, id LIMIT ${EXPORT_PAGE_ROWS}`,
+  );
+  return paged((afterDate, afterId) => statement.all({ userId, ...bound(filter), afterDate, afterId }) as PagedRow[]);
+}
