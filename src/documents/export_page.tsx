@@ -1,6 +1,6 @@
 import { CalendarOutline, CheckCircleFill, ExclamationCircleFill, FileOutline, FolderOutline, UploadOutline } from 'antd-mobile-icons';
 import { useEffect, useRef, useState } from 'react';
-import { PageScaffold } from '../foundation/app/page_scaffold';
+import { PageScaffold } from '../foundation/pages/page_scaffold';
 import { DialogCard } from '../foundation/controls/dialog_card';
 import { showLunarDatePicker } from '../foundation/controls/lunar_date_picker';
 import { Spinner } from '../foundation/controls/spinner';
@@ -9,7 +9,7 @@ import { useRoute, type RouteHandle } from '../foundation/navigation/route_conte
 import { shareSheet } from '../foundation/platform/share';
 import { storagePermission } from '../foundation/platform/storage_permission';
 import { textForm } from '../foundation/text_form';
-import { formatChineseDate } from './format_chinese_date';
+import { formatChineseDate } from '../foundation/dates';
 import { EXPORT_SHARE_SUBJECT, ExportService, type ExportRequest } from './export_service';
 import './export_page.css';
 
