@@ -58,8 +58,9 @@ async function recordsOf(user: User, bookId: number, query: Query = {}) {
 }
 
 describe('who may do what', () => {
-  type Role = 'owner' | 'adder' | 'editor' | 'deleter' | 'readOnly' | 'otherBook' | 'stranger';
-  const roles: Role[] = ['owner', 'adder', 'editor', 'deleter', 'readOnly', 'otherBook', 'stranger'];
+  // A helper holds the book's current, enabled code, and is nothing more.
+  type Role = 'owner' | 'adder' | 'editor' | 'deleter' | 'readOnly' | 'otherBook' | 'helper' | 'stranger';
+  const roles: Role[] = ['owner', 'adder', 'editor', 'deleter', 'readOnly', 'otherBook', 'helper', 'stranger'];
 
   async function seed() {
     const users = {} as Record<Role, User>;
@@ -76,6 +77,8 @@ describe('who may do what', () => {
       readOnly: await share('readOnly', { can_add: 1, can_edit: 1, can_delete: 1, read_only: 1 }),
       otherBook: await share('otherBook', { can_add: 1, can_edit: 1, can_delete: 1 }, [other.id]),
     };
+    const { code } = (await app.inject({ method: 'POST', url: '/__test/auth_codes/code', payload: { book_id: book.id } })).json();
+    expect((await api('GET', 'verify_auth_code', users.helper, { auth_code: code })).code).toBe(1);
     return { users, bookId: book.id, recordId: book.record_ids[0], otherBookId: other.id, memberships };
   }
 

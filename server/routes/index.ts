@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
+import { registerAuthCodeRoutes } from '../auth_codes/routes';
 import { registerAccountRoutes } from './accounts';
 import { registerContactRoutes } from './contacts';
 import { registerContentRoutes } from './content';
@@ -16,6 +17,7 @@ export function registerRoutes(app: FastifyInstance, ctx: ServerContext): void {
   registerAccountRoutes(app, ctx);
   registerGiftBookRoutes(app, ctx);
   registerShareRoutes(app, ctx);
+  registerAuthCodeRoutes(app, ctx);
   registerSentRecordRoutes(app, ctx);
   registerContactRoutes(app, ctx);
   registerExportRoutes(app, ctx);
