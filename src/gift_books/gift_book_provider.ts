@@ -6,7 +6,7 @@ import { realText } from '../foundation/numbers';
 import { ChangeNotifier } from '../foundation/state/change_notifier';
 import { StorageService } from '../foundation/storage/storage_service';
 import { AppException, textForm } from '../foundation/text_form';
-import { GiftBookService } from './gift_book_service';
+import { GiftBookService, type ByAuthEntry } from './gift_book_service';
 
 export const SORT_KEYS = ['name_asc', 'amount_desc', 'amount_asc', 'date_desc', 'date_asc'] as const;
 
@@ -309,6 +309,8 @@ export class GiftBookProvider extends ChangeNotifier {
   private readonly service: GiftBookService;
   books: GiftBookModel[] = [];
   records: GiftRecordModel[] = [];
+  /** The book `records` belong to; null before the first load. */
+  recordsBookId: number | null = null;
   isLoading = false;
   error: string | null = null;
   keyword = '';
@@ -367,6 +369,7 @@ export class GiftBookProvider extends ChangeNotifier {
     this.recordsLoad += 1;
     this.books = [];
     this.records = [];
+    this.recordsBookId = null;
     this.isLoading = false;
     this.error = null;
     this.keyword = '';
@@ -463,7 +466,10 @@ export class GiftBookProvider extends ChangeNotifier {
     try {
       const records = await this.service.getGiftRecords(bookId, keyword === '' ? null : keyword, this.sortBy);
       await pinyin;
-      if (load === this.recordsLoad && session === this.session) this.records = records;
+      if (load === this.recordsLoad && session === this.session) {
+        this.records = records;
+        this.recordsBookId = bookId;
+      }
       this.succeed(session);
     } catch (error) {
       if (load === this.recordsLoad) {
@@ -581,6 +587,58 @@ export class GiftBookProvider extends ChangeNotifier {
       this.failWith(session, error);
       throw error;
     }
+  }
+
+  // The four code operations change one field of the listed book, copied from the entry present when the reply
+  // arrives (two at once keep both fields), and touch neither the loading flag nor the error of the list tab.
+  private replaceBook(bookId: number, change: (book: GiftBookModel) => GiftBookModel): void {
+    const index = this.books.findIndex((b) => b.id === bookId);
+    if (index >= 0) this.books = this.books.map((b, i) => (i === index ? change(b) : b));
+    this.notifyListeners();
+  }
+
+  async generateAuthCode(bookId: number): Promise<string> {
+    const session = this.session;
+    const code = await this.service.generateAuthCode(bookId);
+    if (session === this.session) this.replaceBook(bookId, (b) => b.copyWith({ authCode: code }));
+    return code;
+  }
+
+  async updateAuthStatus(bookId: number, status: number): Promise<void> {
+    await this.logged('更新授权状态失败: ', () => this.service.updateAuthStatus(bookId, status), (b) => b.copyWith({ authStatus: status }), bookId);
+  }
+
+  async updateAuthExpiry(bookId: number, expiry: Date): Promise<void> {
+    await this.logged('更新授权到期时间失败: ', () => this.service.updateAuthExpiry(bookId, expiry), (b) => b.copyWith({ authExpiry: expiry }), bookId);
+  }
+
+  async clearAuthExpiry(bookId: number): Promise<void> {
+    await this.logged('清除授权到期时间失败: ', () => this.service.clearAuthExpiry(bookId), (b) => b.copyWith({ clearAuthExpiry: true }), bookId);
+  }
+
+  private async logged(prefix: string, request: () => Promise<void>, change: (b: GiftBookModel) => GiftBookModel, bookId: number): Promise<void> {
+    const session = this.session;
+    try {
+      await request();
+    } catch (error) {
+      log(prefix, textForm(error));
+      throw error;
+    }
+    if (session === this.session) this.replaceBook(bookId, change);
+  }
+
+  /**
+   * A gift registered through an authorization code. The stored record joins `records` only when those are the
+   * records of its book; the list tab's loading flag and error belong to the owner's own work and stay as they are.
+   */
+  async addRecordByAuth(authCode: string, entry: ByAuthEntry): Promise<GiftRecordModel | null> {
+    const session = this.session;
+    const stored = await this.service.addRecordByAuth(authCode, entry);
+    if (stored && session === this.session && this.recordsBookId !== null && stored.bookId === this.recordsBookId) {
+      this.records = [...this.records, stored];
+      this.notifyListeners();
+    }
+    return stored;
   }
 
   // Totals follow the amount passed in, not the stored record's; the next load brings the back end's figures.

@@ -1,12 +1,25 @@
+import { isoLocal } from '../foundation/dates';
 import { valueText } from '../foundation/http/encoding';
 import { HttpService } from '../foundation/http/http_service';
 import { GiftBookModel } from '../foundation/models/gift_book_model';
 import { GiftRecordModel } from '../foundation/models/gift_record_model';
+import { log } from '../foundation/logger';
+import { realText } from '../foundation/numbers';
 import { AppException, textForm, wrapFailure } from '../foundation/text_form';
 import * as sharing from './share_requests';
 import type { ShareMember, ShareScope } from './share_requests';
 
 type Json = Record<string, unknown>;
+
+/** One gift registered on site: texts already trimmed, "" for none. */
+export interface ByAuthEntry {
+  name: string;
+  amount: number;
+  relation: string;
+  giftItem: string;
+  address: string;
+  remark: string;
+}
 
 function isMap(value: unknown): value is Json {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -140,6 +153,69 @@ export class GiftBookService {
     return wrapped('删除礼金记录失败', async () => {
       const reply = await this.http.post('/delete_gift_record', null, { id: recordId });
       dataOf(reply.data, '删除礼金记录失败');
+    });
+  }
+
+  /** A new code for the book; the old one stops working. Only a text `auth_code` counts as success. */
+  generateAuthCode(bookId: number): Promise<string> {
+    return wrapped('生成授权码失败', async () => {
+      const reply = await this.http.post('/generate_auth_code', null, { book_id: bookId });
+      const code = readMap(dataOf(reply.data, '生成授权码失败'), '授权码数据').auth_code;
+      if (typeof code !== 'string') throw new TypeError(`授权码格式不正确: ${typeof code}`);
+      return code;
+    });
+  }
+
+  updateAuthStatus(bookId: number, status: number): Promise<void> {
+    return wrapped('更新授权状态失败', async () => {
+      const reply = await this.http.post('/update_auth_status', null, { book_id: bookId, auth_status: String(status) });
+      dataOf(reply.data, '更新授权状态失败');
+    });
+  }
+
+  /** The expiry goes as local date-time text without a zone, as the back end reads it. */
+  updateAuthExpiry(bookId: number, expiry: Date): Promise<void> {
+    return wrapped('更新授权到期时间失败', async () => {
+      const reply = await this.http.post('/update_auth_expiry', null, { book_id: bookId, auth_expiry: isoLocal(expiry) });
+      dataOf(reply.data, '更新授权到期时间失败');
+    });
+  }
+
+  clearAuthExpiry(bookId: number): Promise<void> {
+    return wrapped('清除授权到期时间失败', async () => {
+      const reply = await this.http.post('/clear_auth_expiry', null, { book_id: bookId });
+      dataOf(reply.data, '清除授权到期时间失败');
+    });
+  }
+
+  /** The records entered under the code; `data` null gives none, any other non-list fails. */
+  getRecordsByAuth(authCode: string): Promise<GiftRecordModel[]> {
+    return wrapped('获取记录失败', async () => {
+      const reply = await this.http.get('/get_records_by_auth', { auth_code: authCode });
+      const data = dataOf(reply.data, '获取记录失败');
+      if (data === null || data === undefined) return [];
+      if (!Array.isArray(data)) throw new TypeError(`记录列表格式不正确: ${typeof data}`);
+      return readRecords(data);
+    });
+  }
+
+  /** Adds one gift under the code; the optional texts go only when not empty. The stored record, when sent. */
+  addRecordByAuth(authCode: string, entry: ByAuthEntry): Promise<GiftRecordModel | null> {
+    return wrapped('添加记录失败', async () => {
+      const query: Record<string, string> = { auth_code: authCode, name: entry.name, amount: realText(entry.amount) };
+      if (entry.relation !== '') query.relation = entry.relation;
+      if (entry.giftItem !== '') query.gift_item = entry.giftItem;
+      if (entry.address !== '') query.address = entry.address;
+      if (entry.remark !== '') query.remark = entry.remark;
+      const reply = await this.http.post('/add_record_by_auth', null, query);
+      const data = dataOf(reply.data, '添加记录失败');
+      if (!isMap(data)) return null;
+      try {
+        return GiftRecordModel.fromJson(data);
+      } catch (error) {
+        log('解析返回的记录对象失败: ', textForm(error));
+        return null;
+      }
     });
   }
 
