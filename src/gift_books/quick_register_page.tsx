@@ -1,0 +1,227 @@
+import { SpinLoading } from 'antd-mobile';
+import { FileOutline, UserOutline } from 'antd-mobile-icons';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useHolders } from '../foundation/app/holders';
+import { PageScaffold } from '../foundation/app/page_scaffold';
+import { AmountInputFormatter, amountDigitsFilter } from '../foundation/controls/amount_input_formatter';
+import { Toast } from '../foundation/controls/toast';
+import { log } from '../foundation/logger';
+import type { GiftBookModel } from '../foundation/models/gift_book_model';
+import type { GiftRecordModel } from '../foundation/models/gift_record_model';
+import { useRoute } from '../foundation/navigation/route_context';
+import { textForm } from '../foundation/text_form';
+import { GiftBookService } from './gift_book_service';
+import { fillForSuggestion, firstEntryError, nameSuggestions } from './quick_register_rules';
+import { TtsService } from './tts_service';
+import './auth_code_pages.css';
+
+interface Fields {
+  name: string;
+  relation: string;
+  amount: string;
+  giftItem: string;
+  address: string;
+  remark: string;
+}
+
+const EMPTY: Fields = { name: '', relation: '', amount: '', giftItem: '', address: '', remark: '' };
+
+/** The helper's on-site registration on a book reached through its code; each entry is read out. */
+export function QuickRegisterPage({ book, authCode }: { book: GiftBookModel; authCode: string }) {
+  const route = useRoute();
+  const { giftBooks } = useHolders();
+  const [fields, setFields] = useState<Fields>(EMPTY);
+  const [records, setRecords] = useState<GiftRecordModel[]>([]);
+  const recordsRef = useRef<GiftRecordModel[]>([]);
+  const [suggestions, setSuggestions] = useState<string[]>([]);
+  const [showSuggestions, setShowSuggestions] = useState(false);
+  const [isSubmitting, setIsSubmitting] = useState(false);
+  const submitting = useRef(false);
+  const nameInput = useRef<HTMLInputElement | null>(null);
+  const [service] = useState(() => new GiftBookService());
+
+  const storeRecords = (list: GiftRecordModel[]) => {
+    recordsRef.current = list;
+    setRecords(list);
+  };
+
+  const loadRecords = async () => {
+    try {
+      const list = await service.getRecordsByAuth(authCode);
+      if (!route.isShown()) return;
+      storeRecords(list);
+      log('✅ 已加载 ', list.length, ' 条记录');
+    } catch (error) {
+      log('❌ 加载记录失败: ', textForm(error));
+      if (route.isShown()) storeRecords([]);
+    }
+  };
+
+  useEffect(() => {
+    void Promise.resolve().then(loadRecords);
+    const tts = TtsService.instance;
+    tts.init().catch((error: unknown) => log('TTS预初始化失败: ', textForm(error)));
+    void tts.hasChineseVoice().then((has) => {
+      if (has || tts.voiceNoticeShown || !route.isShown()) return;
+      tts.voiceNoticeShown = true;
+      Toast.showInfo('当前设备没有中文语音，登记后将不会播报');
+    });
+    // Opening only: the code and the page are fixed for the page's life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const hasNameFocus = () => typeof document !== 'undefined' && document.activeElement === nameInput.current;
+
+  // Runs on every change of the name, by typing or by code, with the entries loaded at that moment.
+  const updateNameSuggestions = (name: string) => {
+    const list = nameSuggestions(recordsRef.current, name);
+    setSuggestions(list);
+    setShowSuggestions(list.length > 0 && hasNameFocus());
+  };
+
+  const set = (key: keyof Fields, value: string) => {
+    setFields((f) => ({ ...f, [key]: value }));
+    if (key === 'name') updateNameSuggestions(value);
+  };
+
+  const onAmount = (raw: string) => {
+    setFields((f) => ({ ...f, amount: AmountInputFormatter.formatEditUpdate(f.amount, amountDigitsFilter(raw)) }));
+  };
+
+  const selectSuggestion = (name: string) => {
+    const fill = fillForSuggestion(recordsRef.current, name);
+    setFields((f) => ({ ...f, name: fill.name, relation: fill.relation ?? f.relation, address: fill.address ?? f.address }));
+    setShowSuggestions(false);
+    nameInput.current?.blur();
+  };
+
+  const submit = async () => {
+    if (submitting.current) return;
+    const t = {
+      name: fields.name.trim(),
+      relation: fields.relation.trim(),
+      amount: fields.amount.trim(),
+      giftItem: fields.giftItem.trim(),
+      address: fields.address.trim(),
+      remark: fields.remark.trim(),
+    };
+    const error = firstEntryError(t);
+    if (error) {
+      Toast.showFriendlyError(error);
+      return;
+    }
+    const amount = Number(t.amount);
+    submitting.current = true;
+    setIsSubmitting(true);
+    try {
+      await giftBooks.addRecordByAuth(authCode, { name: t.name, amount, relation: t.relation, giftItem: t.giftItem, address: t.address, remark: t.remark });
+      if (!route.isShown()) return;
+      Toast.showSuccess('登记成功！');
+      TtsService.instance.announce(t.name, amount, t.giftItem === '' ? null : t.giftItem).catch((e: unknown) => log('播报失败: ', textForm(e)));
+      setFields((f) => ({ ...EMPTY, address: f.address }));
+      updateNameSuggestions('');
+      nameInput.current?.focus();
+      await loadRecords();
+    } catch (error) {
+      if (!route.isShown()) return;
+      const text = textForm(error).replace('Exception: ', '').replace('添加记录失败: Exception: ', '');
+      Toast.showFriendlyError(text);
+    } finally {
+      submitting.current = false;
+      if (route.isShown()) setIsSubmitting(false);
+    }
+  };
+
+  const total = records.reduce((sum, r) => sum + r.amount, 0);
+
+  return (
+    <PageScaffold title={`正在为【${book.name}】收礼`} pageName="QuickRegisterPage" bodyClassName="auth-page-body">
+      <div className="auth-scroll">
+        <div className="quick-card">
+          <QuickRow label="姓名" required>
+            <input
+              ref={nameInput}
+              className="quick-input"
+              aria-label="姓名"
+              placeholder="请输入姓名"
+              value={fields.name}
+              onChange={(e) => set('name', e.target.value)}
+              onFocus={() => updateNameSuggestions(fields.name)}
+              onBlur={() => setShowSuggestions(false)}
+            />
+          </QuickRow>
+          <QuickRow label="关系">
+            <input className="quick-input" aria-label="关系" placeholder="如：表哥、同事（选填）" value={fields.relation} onChange={(e) => set('relation', e.target.value)} />
+          </QuickRow>
+          <QuickRow label="礼金" required>
+            <input className="quick-input amount" aria-label="礼金" placeholder="0.00" inputMode="decimal" value={fields.amount} onChange={(e) => onAmount(e.target.value)} />
+          </QuickRow>
+          <QuickRow label="礼品">
+            <input className="quick-input" aria-label="礼品" placeholder="选填" value={fields.giftItem} onChange={(e) => set('giftItem', e.target.value)} />
+          </QuickRow>
+          <QuickRow label="地址">
+            <input className="quick-input" aria-label="地址" placeholder="选填" value={fields.address} onChange={(e) => set('address', e.target.value)} />
+          </QuickRow>
+          <QuickRow label="备注">
+            <input className="quick-input" aria-label="备注" placeholder="选填" value={fields.remark} onChange={(e) => set('remark', e.target.value)} />
+          </QuickRow>
+        </div>
+        {showSuggestions && suggestions.length > 0 && (
+          <ul className="quick-suggestions" aria-label="姓名建议">
+            {suggestions.map((name) => (
+              <li key={name}>
+                {/* The pick must reach the page while the name field still has the focus. */}
+                <button type="button" onMouseDown={(e) => e.preventDefault()} onPointerDown={(e) => e.preventDefault()} onClick={() => selectSuggestion(name)}>
+                  <UserOutline className="quick-suggestion-icon" /> {name}
+                </button>
+              </li>
+            ))}
+          </ul>
+        )}
+        <button type="button" className="quick-submit" disabled={isSubmitting} aria-busy={isSubmitting || undefined} aria-label="登记并播报" onClick={() => void submit()}>
+          {isSubmitting ? <SpinLoading color="white" style={{ '--size': '20px' } as CSSProperties} /> : '登记并播报'}
+        </button>
+        <div className="quick-list-head">
+          <span className="quick-list-title">已登记收礼单</span>
+          <span className="quick-count">已收礼 {records.length} 人</span>
+        </div>
+        <div className="quick-total">
+          合计礼金：<strong>¥{total.toFixed(2)}</strong>
+        </div>
+        {records.length === 0 ? (
+          <div className="quick-empty">
+            <FileOutline />
+            <div>暂无登记记录</div>
+          </div>
+        ) : (
+          <ul className="quick-records" aria-label="已登记收礼单">
+            {records.map((r) => (
+              <li key={r.id ?? `${r.name}-${r.amount}`} className="quick-record">
+                <div className="quick-record-main">
+                  <div>
+                    <span className="quick-record-name">{r.name}</span>
+                    {r.address ? <span className="quick-record-address">{r.address}</span> : null}
+                  </div>
+                  {r.giftItem ? <div className="quick-record-gift">{r.giftItem}</div> : null}
+                </div>
+                <span className="quick-record-amount">¥{r.amount.toFixed(2)}</span>
+              </li>
+            ))}
+          </ul>
+        )}
+      </div>
+    </PageScaffold>
+  );
+}
+
+function QuickRow({ label, required = false, children }: { label: string; required?: boolean; children: ReactNode }) {
+  return (
+    <label className="quick-row">
+      <span className="quick-label">
+        {label}
+        {required && <span className="quick-required"> *</span>}
+      </span>
+      {children}
+    </label>
+  );
+}
