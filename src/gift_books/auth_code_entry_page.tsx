@@ -1,6 +1,6 @@
 import { ScanningOutline } from 'antd-mobile-icons';
 import { useRef, useState } from 'react';
-import { PageScaffold } from '../foundation/app/page_scaffold';
+import { PageScaffold } from '../foundation/pages/page_scaffold';
 import { PrimaryButton } from '../foundation/controls/primary_button';
 import { Toast } from '../foundation/controls/toast';
 import { log } from '../foundation/logger';

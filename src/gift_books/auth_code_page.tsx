@@ -1,7 +1,7 @@
 import { CheckCircleOutline, ExclamationTriangleOutline } from 'antd-mobile-icons';
 import { useEffect, useRef, useState } from 'react';
-import { useHolders } from '../foundation/app/holders';
-import { PageScaffold } from '../foundation/app/page_scaffold';
+import { useHolderInstance } from '../foundation/state/holder_context';
+import { PageScaffold } from '../foundation/pages/page_scaffold';
 import { QrCode } from '../foundation/content_pages/qr_code';
 import { DialogCard } from '../foundation/controls/dialog_card';
 import { showLunarDatePicker } from '../foundation/controls/lunar_date_picker';
@@ -14,6 +14,7 @@ import { shareSheet } from '../foundation/platform/share';
 import { textForm } from '../foundation/text_form';
 import { eventDateText, expiryText, hoursLeft, isExpired, presetText, presetTimes, qrContent, remainingText, shareText, statusOf } from './auth_code_rules';
 import { ConfirmDialog } from './confirm_dialog';
+import { GiftBookProvider } from './gift_book_provider';
 import './auth_code_pages.css';
 
 const DAY_MS = 86_400_000;
@@ -26,7 +27,7 @@ type ExpiryChoice = { kind: 'preset'; time: Date } | { kind: 'custom' } | { kind
 export function AuthCodePage({ book }: { book: GiftBookModel }) {
   const route = useRoute();
   // Looked up without subscribing: the page keeps its own copies of the code's state.
-  const { giftBooks } = useHolders();
+  const giftBooks = useHolderInstance(GiftBookProvider);
   const [authCode, setAuthCode] = useState<string | null>(book.authCode);
   const [isEnabled, setIsEnabled] = useState(book.authStatus === 1);
   const [authExpiry, setAuthExpiry] = useState<Date | null>(book.authExpiry);

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { PageScaffold } from '../foundation/app/page_scaffold';
+import { PageScaffold } from '../foundation/pages/page_scaffold';
 import { log } from '../foundation/logger';
 import type { NavigatorState } from '../foundation/navigation/navigator_state';
 import { useRoute } from '../foundation/navigation/route_context';

@@ -1,8 +1,8 @@
 import { SpinLoading } from 'antd-mobile';
 import { FileOutline, UserOutline } from 'antd-mobile-icons';
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { useHolders } from '../foundation/app/holders';
-import { PageScaffold } from '../foundation/app/page_scaffold';
+import { useHolderInstance } from '../foundation/state/holder_context';
+import { PageScaffold } from '../foundation/pages/page_scaffold';
 import { AmountInputFormatter, amountDigitsFilter } from '../foundation/controls/amount_input_formatter';
 import { Toast } from '../foundation/controls/toast';
 import { log } from '../foundation/logger';
@@ -10,6 +10,7 @@ import type { GiftBookModel } from '../foundation/models/gift_book_model';
 import type { GiftRecordModel } from '../foundation/models/gift_record_model';
 import { useRoute } from '../foundation/navigation/route_context';
 import { textForm } from '../foundation/text_form';
+import { GiftBookProvider } from './gift_book_provider';
 import { GiftBookService } from './gift_book_service';
 import { fillForSuggestion, firstEntryError, nameSuggestions } from './quick_register_rules';
 import { TtsService } from './tts_service';
@@ -29,7 +30,7 @@ const EMPTY: Fields = { name: '', relation: '', amount: '', giftItem: '', addres
 /** The helper's on-site registration on a book reached through its code; each entry is read out. */
 export function QuickRegisterPage({ book, authCode }: { book: GiftBookModel; authCode: string }) {
   const route = useRoute();
-  const { giftBooks } = useHolders();
+  const giftBooks = useHolderInstance(GiftBookProvider);
   const [fields, setFields] = useState<Fields>(EMPTY);
   const [records, setRecords] = useState<GiftRecordModel[]>([]);
   const recordsRef = useRef<GiftRecordModel[]>([]);
