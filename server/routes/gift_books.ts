@@ -385,7 +385,21 @@ export function registerGiftBookRoutes(app: FastifyInstance, ctx: ServerContext)
     return ok(rows.map(ownerJson));
   });
 
-  app.get('/api/share/getSharedBooks', async (request) => ok(sharedBooks(db, caller(request).id)));
+  // A member's shared books sum every record of every shared book: the reply is reused until the next write of
+  // any kind (a leave, a removal, a changed right or record included), so it is never older than the data.
+  const sharedCache = new Map<number, { stamp: number; body: Buffer }>();
+  app.get('/api/share/getSharedBooks', async (request, reply) => {
+    const memberId = caller(request).id;
+    const stamp = totalChanges.get() as number;
+    let hit = sharedCache.get(memberId);
+    if (hit?.stamp !== stamp) {
+      hit = { stamp, body: Buffer.from(JSON.stringify(ok(sharedBooks(db, memberId))), 'utf8') };
+      sharedCache.delete(memberId);
+      sharedCache.set(memberId, hit);
+      if (sharedCache.size > LISTING_CACHE_SIZE) sharedCache.delete(sharedCache.keys().next().value!);
+    }
+    return reply.type('application/json; charset=utf-8').send(hit.body);
+  });
 
   app.get('/api/get_gift_records', async (request, reply) => {
     const user = caller(request);

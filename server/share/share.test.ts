@@ -161,10 +161,16 @@ describe('who may do what, member by member', () => {
     expect(await sharedIds(s.users.adder)).toEqual([s.bookId]);
   });
 
-  it('takes the records away at once when a member leaves or is removed', async () => {
+  it('takes the books and records away at once when a member leaves or is removed', async () => {
     const s = await seed();
     expect((await call(s.users.adder, 'get_gift_records', { book_id: s.bookId })).code).toBe(1);
+    // A shared list read before a write is never handed out after it.
+    const totals = async () => ((await call(s.users.adder, 'share/getSharedBooks')).data as Json[]).map((b) => [b.total_count, b.total_amount]);
+    expect(await totals()).toEqual([[2, 800]]);
+    await call(s.users.owner, 'add_gift_record', recordFields({ book_id: s.bookId }));
+    expect(await totals()).toEqual([[3, 1000]]);
     await call(s.users.adder, 'share/leaveMembership', { owner_user_id: s.users.owner.id });
+    expect(await sharedIds(s.users.adder)).toEqual([]);
     expect(await call(s.users.adder, 'get_gift_records', { book_id: s.bookId })).toMatchObject({ code: 0, msg: '无权访问该礼簿' });
     expect(await call(s.users.adder, 'add_gift_record', recordFields({ book_id: s.bookId }))).toMatchObject({ code: 0 });
     expect(await call(s.users.removed, 'get_gift_records', { book_id: s.bookId })).toMatchObject({ code: 0, msg: '无权访问该礼簿' });
