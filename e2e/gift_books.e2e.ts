@@ -1,5 +1,6 @@
 import { expect, pressBack, storeLogin, test } from './fixtures';
-import { cardOf, listTab, pullDown, seedBook, seedShare, setNickname, summaryFigures } from './gift_books_helpers';
+import { cardOf, listTab, pullDown, seedBook, setNickname, summaryFigures } from './gift_books_helpers';
+import { shareThroughPage } from './sharing_helpers';
 
 const shot = (name: string) => ({ path: `/tmp/gift_books_${name}.png` });
 
@@ -35,13 +36,13 @@ test('books made in the stand-in show as cards with their totals; send books are
   await page.screenshot(shot('own_books'));
 });
 
-test('a shared book shows 共享 and its owner line, and the member sets a remark for the owner', async ({ page, standIn }) => {
+test('a shared book shows 共享 and its owner line, and the member sets a remark for the owner', async ({ page, standIn, browser }) => {
   const owner = await standIn.createUser({ mobile: '13812345678' });
   const member = await standIn.createUser();
   await setNickname(standIn, owner, '老王');
   const own = await seedBook(standIn, member, { name: '我的满月酒', records: [{ name: '甲', amount: 200 }] });
   const shared = await seedBook(standIn, owner, { name: '王家婚礼', records: [{ name: '乙', amount: 1000 }, { name: '丙', amount: 600 }] });
-  await seedShare(standIn, owner, member, [shared.id], { can_add: 1 });
+  await shareThroughPage(browser, standIn, owner, member, ['王家婚礼'], { add: true });
   await storeLogin(page, member);
   await page.goto('/');
   const card = cardOf(page, shared.id);

@@ -19,7 +19,10 @@ export async function seedBook(
   return standIn.control('gift_books/books', { user_id: owner.id, ...fields });
 }
 
-/** Shares books of `owner` with `member`, with the rights given (view only when none). */
+/**
+ * Shares books of `owner` with `member` directly in the stand-in, for a test that needs many memberships fast;
+ * otherwise memberships are made through the sharing page (shareThroughPage).
+ */
 export async function seedShare(
   standIn: StandIn,
   owner: TestUser,

@@ -10,10 +10,10 @@ import {
   recordToasts,
   seedBook,
   seedLargeBook,
-  seedShare,
   tile,
   toasts,
 } from './records_helpers';
+import { shareThroughPage } from './sharing_helpers';
 
 test.beforeEach(async ({ page }) => {
   await recordToasts(page);
@@ -154,11 +154,11 @@ test('pulling the list refreshes it, and editing the book closes the page onto t
 });
 
 test.describe('a member of the book', () => {
-  test('with the delete right only is offered "删除" alone and can delete', async ({ page, standIn }) => {
+  test('with the delete right only is offered "删除" alone and can delete', async ({ page, standIn, browser }) => {
     const owner = await standIn.createUser();
     const member = await standIn.createUser();
     const book = await seedBook(standIn, owner, { name: '共享礼簿', records: [{ name: '王五', amount: 500 }] });
-    await seedShare(standIn, owner, member, [book.id], { can_delete: 1 });
+    await shareThroughPage(browser, standIn, owner, member, ['共享礼簿'], { delete: true });
     await storeLogin(page, member);
     await page.goto('/');
     await page.locator(`.gbl-card[data-book-id="${book.id}"]`).click();
@@ -172,11 +172,11 @@ test.describe('a member of the book', () => {
     await expect.poll(async () => (await toasts(page)).slice(-2)).toEqual(['删除成功', '数据已刷新']);
   });
 
-  test('without rights is told that they may only look', async ({ page, standIn }) => {
+  test('without rights is told that they may only look', async ({ page, standIn, browser }) => {
     const owner = await standIn.createUser();
     const viewer = await standIn.createUser();
     const book = await seedBook(standIn, owner, { name: '共享礼簿', records: [{ name: '赵六', amount: 100 }] });
-    await seedShare(standIn, owner, viewer, [book.id], {});
+    await shareThroughPage(browser, standIn, owner, viewer, ['共享礼簿'], 'readOnly');
     await storeLogin(page, viewer);
     await page.goto('/');
     await page.locator(`.gbl-card[data-book-id="${book.id}"]`).click();
@@ -185,11 +185,11 @@ test.describe('a member of the book', () => {
     await expect(page.locator('.records-sheet')).toHaveCount(0);
   });
 
-  test('whose delete is refused by the stand-in is told to ask the owner', async ({ page, standIn }) => {
+  test('whose delete is refused by the stand-in is told to ask the owner', async ({ page, standIn, browser }) => {
     const owner = await standIn.createUser();
     const member = await standIn.createUser();
     const book = await seedBook(standIn, owner, { name: '共享礼簿', records: [{ name: '王五', amount: 500 }] });
-    await seedShare(standIn, owner, member, [book.id], { can_delete: 1 });
+    await shareThroughPage(browser, standIn, owner, member, ['共享礼簿'], { delete: true });
     await storeLogin(page, member);
     await page.goto('/');
     await page.locator(`.gbl-card[data-book-id="${book.id}"]`).click();

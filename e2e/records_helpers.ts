@@ -21,7 +21,10 @@ export function seedLargeBook(standIn: StandIn, owner: TestUser, count: number, 
   return standIn.control('records_bench/seed', { userId: owner.id, count, name });
 }
 
-/** A membership of `member` in books of `owner`, with the rights given (view only when none). */
+/**
+ * A membership of `member` in books of `owner` made directly in the stand-in, for a test that needs many fast;
+ * otherwise memberships are made through the sharing page (shareThroughPage).
+ */
 export function seedShare(standIn: StandIn, owner: TestUser, member: TestUser, bookIds: number[], rights: { can_add?: number; can_edit?: number; can_delete?: number; read_only?: number } = {}) {
   return standIn.control('gift_books/shares', { owner_user_id: owner.id, member_user_id: member.id, book_ids: bookIds, ...rights });
 }
