@@ -1,11 +1,10 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createHolders } from '../foundation/app/holders';
 import { Toast } from '../foundation/controls/toast';
 import { setLogSink } from '../foundation/logger';
 import { GiftBookModel } from '../foundation/models/gift_book_model';
 import type { NavigatorState } from '../foundation/navigation/navigator_state';
-import { flush, freshServices, renderApp } from '../test/harness';
+import { createHolders, flush, freshServices, renderApp } from '../test/harness';
 import { json, startLocalServer } from '../test/local_server';
 import {
   FamilySharingPage,
