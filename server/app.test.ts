@@ -1,28 +1,17 @@
-import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { buildServer } from './app';
 import { testSettings } from './settings';
+import { useStandIn } from './test_support';
 
-let app: FastifyInstance;
-
-beforeEach(async () => {
-  app = await buildServer(testSettings());
-});
-afterEach(async () => {
-  await app.close();
-});
-
-async function newUser(body: Record<string, unknown> = {}) {
-  const r = await app.inject({ method: 'POST', url: '/__test/users', payload: body });
-  return r.json() as { id: number; token: string };
-}
+const standIn = useStandIn();
+const newUser = standIn.newUser;
 
 describe('stand-in conventions', () => {
   it('answers a protected path without, with an unknown and with an expired token with code 401 in JSON', async () => {
     const { token } = await newUser();
-    await app.inject({ method: 'POST', url: '/__test/expire-token', payload: { token } });
+    await standIn.control('expire-token', { token });
     for (const query of ['', '?usertoken', '?usertoken=nope', `?usertoken=${token}`]) {
-      const r = await app.inject({ method: 'GET', url: `/api/session/whoami${query}` });
+      const r = await standIn.app.inject({ method: 'GET', url: `/api/session/whoami${query}` });
       expect(r.statusCode).toBe(200);
       expect(r.headers['content-type']).toContain('application/json');
       expect(r.json()).toMatchObject({ code: 401, msg: '请先登录' });
@@ -31,7 +20,7 @@ describe('stand-in conventions', () => {
 
   it('takes the user from the token, with the form content type and an empty body, and bare keys', async () => {
     const { id, token } = await newUser({ username: '赵六' });
-    const r = await app.inject({
+    const r = await standIn.app.inject({
       method: 'POST',
       url: `/api/session/whoami?appid=1&keyword&usertoken=${token}&timestamp=1`,
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -42,23 +31,23 @@ describe('stand-in conventions', () => {
 
   it('tells a closed account by its message', async () => {
     const { id, token } = await newUser();
-    app.ctx.db.prepare("UPDATE users SET deleted_at = 'x' WHERE id = ?").run(id);
-    const r = await app.inject({ method: 'GET', url: `/api/session/whoami?usertoken=${token}` });
+    standIn.app.ctx.db.prepare("UPDATE users SET deleted_at = 'x' WHERE id = ?").run(id);
+    const r = await standIn.app.inject({ method: 'GET', url: `/api/session/whoami?usertoken=${token}` });
     expect(r.json()).toMatchObject({ code: 0, msg: '账户已注销' });
   });
 
   it('keeps the token only as a hash', async () => {
     const { token } = await newUser();
-    const rows = app.ctx.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    const rows = standIn.app.ctx.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
     expect(token).toMatch(/^[0-9a-f]{64}$/);
     expect(rows.map((r) => r.token_hash)).not.toContain(token);
   });
 
   it('plays a fault scenario on a chosen path, a given number of times', async () => {
-    await app.inject({ method: 'POST', url: '/__test/faults', payload: { path: '/api/session/whoami', status: 500, body: 'oops', contentType: 'text/plain', times: 1 } });
-    const first = await app.inject({ method: 'GET', url: '/api/session/whoami' });
+    await standIn.control('faults', { path: '/api/session/whoami', status: 500, body: 'oops', contentType: 'text/plain', times: 1 });
+    const first = await standIn.app.inject({ method: 'GET', url: '/api/session/whoami' });
     expect([first.statusCode, first.body]).toEqual([500, 'oops']);
-    const second = await app.inject({ method: 'GET', url: '/api/session/whoami' });
+    const second = await standIn.app.inject({ method: 'GET', url: '/api/session/whoami' });
     expect(second.json().code).toBe(401);
   });
 
@@ -70,9 +59,9 @@ describe('stand-in conventions', () => {
   });
 
   it('allows the app origins only', async () => {
-    const good = await app.inject({ method: 'OPTIONS', url: '/api/session/whoami', headers: { origin: 'https://localhost' } });
+    const good = await standIn.app.inject({ method: 'OPTIONS', url: '/api/session/whoami', headers: { origin: 'https://localhost' } });
     expect(good.headers['access-control-allow-origin']).toBe('https://localhost');
-    const bad = await app.inject({ method: 'GET', url: '/api/session/whoami', headers: { origin: 'https://evil.example' } });
+    const bad = await standIn.app.inject({ method: 'GET', url: '/api/session/whoami', headers: { origin: 'https://evil.example' } });
     expect(bad.headers['access-control-allow-origin']).toBeUndefined();
   });
 });

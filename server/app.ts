@@ -8,7 +8,7 @@ import type { ServerContext } from './context';
 import { CONTENT_SECURITY_POLICY } from './csp';
 import { openDatabase } from './db';
 import { Refusal, refuse } from './envelope';
-import { registerRoutes } from './routes/index';
+import { registerRoutes, registerTestSeeding } from './routes/index';
 import type { ServerSettings } from './settings';
 import { registerTestControl } from './test_control';
 
@@ -97,7 +97,10 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   });
 
   registerRoutes(app, ctx);
-  if (settings.testMode) registerTestControl(app, ctx);
+  if (settings.testMode) {
+    registerTestControl(app, ctx);
+    registerTestSeeding(app, ctx);
+  }
 
   mkdirSync(settings.uploadsDir, { recursive: true });
   await app.register(fastifyStatic, { root: settings.uploadsDir, prefix: '/uploads/', decorateReply: false, index: false });

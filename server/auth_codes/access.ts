@@ -1,5 +1,6 @@
 import type { Db } from '../db';
 import { Refusal } from '../envelope';
+import { localTime } from '../format';
 import { countRecentFailures, type CodeBookRow, bookByCode, noteFailure, ownedBook, type OwnedBookRow } from './store';
 
 // Who may do what with a book's authorization code. The code is a bearer credential: whoever holds it may
@@ -29,8 +30,7 @@ export interface Caller {
 
 /** "YYYY-MM-DDTHH:mm:ss" of the server's local time, the form expiries are stored in. */
 export function localStamp(d = new Date()): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+  return localTime(d).replace(' ', 'T');
 }
 
 /**

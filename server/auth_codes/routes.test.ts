@@ -1,39 +1,15 @@
-import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildServer } from '../app';
-import { testSettings } from '../settings';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { useStandIn, type Query, type Reply, type TestUser as User } from '../test_support';
 
-let app: FastifyInstance;
-
-beforeEach(async () => {
-  app = await buildServer(testSettings());
-});
-afterEach(async () => {
+const standIn = useStandIn();
+afterEach(() => {
   vi.useRealTimers();
-  await app.close();
 });
 
-interface User {
-  id: number;
-  token: string;
-  mobile: string;
-}
-
-const newUser = async (): Promise<User> => (await app.inject({ method: 'POST', url: '/__test/users', payload: {} })).json();
-
-async function control<T = Record<string, unknown>>(path: string, body: Record<string, unknown>): Promise<T> {
-  return (await app.inject({ method: 'POST', url: `/__test/${path}`, payload: body })).json();
-}
-
-type Query = Record<string, string | number>;
-type Reply = { code: number; msg: string; data: any }; // eslint-disable-line @typescript-eslint/no-explicit-any
-
-async function api(method: 'GET' | 'POST', path: string, user: User, query: Query = {}, ip = '127.0.0.1'): Promise<Reply> {
-  const qs = new URLSearchParams({ appid: '1', ...Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])), usertoken: user.token });
-  const r = await app.inject({ method, url: `/api/${path}?${qs}`, remoteAddress: ip, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' });
-  expect(r.statusCode).toBe(200);
-  return r.json();
-}
+const newUser = () => standIn.newUser();
+const control = standIn.control;
+const api = (method: 'GET' | 'POST', path: string, user: User, query: Query = {}, ip = '127.0.0.1'): Promise<Reply> =>
+  standIn.api(method, path, user, query, undefined, { ip });
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const local = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
@@ -227,7 +203,7 @@ describe('the code holder', () => {
   });
 
   it('requires a login', async () => {
-    const r = await app.inject({ method: 'GET', url: '/api/verify_auth_code?auth_code=ABCDEFGH' });
+    const r = await standIn.app.inject({ method: 'GET', url: '/api/verify_auth_code?auth_code=ABCDEFGH' });
     expect(r.json().code).toBe(401);
   });
 });

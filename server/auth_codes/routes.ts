@@ -1,20 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
 import { caller } from '../context';
-import { fieldsOf, ok, Refusal } from '../envelope';
-import { registerTestRoutes } from '../test_control';
-import { amountCents, maskMobile, nowText, recordJson } from '../routes/gift_books';
+import { ok, Refusal } from '../envelope';
+import { fieldsOf, idField, optionalText, requiredText } from '../fields';
+import { localTime, maskMobile } from '../format';
+import { amountCents } from '../gift_books/input';
+import { recordJson } from '../gift_books/replies';
 import { bookForCode, CODE_ALPHABET, CODE_LENGTH, localStamp, ownerOnly, type Caller } from './access';
 import { minimalBook } from './reply';
 import { helperIdentity, insertCodeRecord, recordsUnderCode, replaceCode, setExpiry, setStatus } from './store';
-
-type Fields = Record<string, string>;
-
-function bookIdOf(fields: Fields): number {
-  const text = (fields.book_id ?? '').trim();
-  if (!/^\d{1,15}$/.test(text) || Number(text) === 0) throw new Refusal('参数错误');
-  return Number(text);
-}
 
 const EXPIRY = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{3}|\d{6}))?$/;
 
@@ -29,13 +23,6 @@ export function parseExpiry(text: string | undefined): string {
   return `${m[1]}-${m[2]}-${m[3]}T${m[4]}:${m[5]}:${m[6]}`;
 }
 
-function optional(fields: Fields, key: string, max: number, label: string): string | null {
-  const text = (fields[key] ?? '').trim();
-  if (text === '') return null;
-  if ([...text].length > max) throw new Refusal(`${label}不能超过${max}个字`);
-  return text;
-}
-
 function whoIs(request: FastifyRequest): Caller {
   return { userId: caller(request).id, ip: request.ip ?? '' };
 }
@@ -45,13 +32,13 @@ export function registerAuthCodeRoutes(app: FastifyInstance, ctx: ServerContext)
 
   app.post('/api/generate_auth_code', async (request) => {
     const fields = fieldsOf(request);
-    const book = ownerOnly(db, caller(request).id, bookIdOf(fields));
-    return ok({ auth_code: replaceCode(db, book.id, CODE_ALPHABET, CODE_LENGTH, nowText()) }, '生成成功');
+    const book = ownerOnly(db, caller(request).id, idField(fields, 'book_id'));
+    return ok({ auth_code: replaceCode(db, book.id, CODE_ALPHABET, CODE_LENGTH, localTime()) }, '生成成功');
   });
 
   app.post('/api/update_auth_status', async (request) => {
     const fields = fieldsOf(request);
-    const book = ownerOnly(db, caller(request).id, bookIdOf(fields));
+    const book = ownerOnly(db, caller(request).id, idField(fields, 'book_id'));
     const status = (fields.auth_status ?? '').trim();
     if (status !== '0' && status !== '1') throw new Refusal('授权状态只能是0或1');
     setStatus(db, book.id, status === '1' ? 1 : 0);
@@ -60,7 +47,7 @@ export function registerAuthCodeRoutes(app: FastifyInstance, ctx: ServerContext)
 
   app.post('/api/update_auth_expiry', async (request) => {
     const fields = fieldsOf(request);
-    const book = ownerOnly(db, caller(request).id, bookIdOf(fields));
+    const book = ownerOnly(db, caller(request).id, idField(fields, 'book_id'));
     // A time in the past is stored as given: the owner's page shows it as expired at once.
     const expiry = parseExpiry(fields.auth_expiry);
     setExpiry(db, book.id, expiry);
@@ -69,7 +56,7 @@ export function registerAuthCodeRoutes(app: FastifyInstance, ctx: ServerContext)
 
   app.post('/api/clear_auth_expiry', async (request) => {
     const fields = fieldsOf(request);
-    const book = ownerOnly(db, caller(request).id, bookIdOf(fields));
+    const book = ownerOnly(db, caller(request).id, idField(fields, 'book_id'));
     setExpiry(db, book.id, null);
     return ok(null, '已清除');
   });
@@ -89,16 +76,14 @@ export function registerAuthCodeRoutes(app: FastifyInstance, ctx: ServerContext)
     const fields = fieldsOf(request);
     const who = whoIs(request);
     const book = bookForCode(db, who, fields.auth_code);
-    const name = (fields.name ?? '').trim();
-    if (name === '') throw new Refusal('请输入姓名');
-    if ([...name].length > 50) throw new Refusal('姓名不能超过50个字');
+    const name = requiredText(fields, 'name', '姓名', 50);
     const input = {
       name,
       amount_cents: amountCents(fields.amount),
-      relation: optional(fields, 'relation', 100, '关系'),
-      gift_item: optional(fields, 'gift_item', 100, '礼品'),
-      address: optional(fields, 'address', 100, '地址'),
-      remark: optional(fields, 'remark', 200, '备注'),
+      relation: optionalText(fields, 'relation', 100, '关系'),
+      gift_item: optionalText(fields, 'gift_item', 100, '礼品'),
+      address: optionalText(fields, 'address', 100, '地址'),
+      remark: optionalText(fields, 'remark', 200, '备注'),
     };
     const helper = helperIdentity(db, who.userId);
     const now = new Date();
@@ -111,47 +96,8 @@ export function registerAuthCodeRoutes(app: FastifyInstance, ctx: ServerContext)
       record_time: stamp.slice(11, 16),
       input_by: helper?.nickname || maskMobile(helper?.mobile ?? ''),
       via_auth_code: fields.auth_code!,
-      created_at: nowText(now),
+      created_at: localTime(now),
     });
     return ok(recordJson(stored), '登记成功');
-  });
-
-  registerTestRoutes(app, ctx, (scope) => {
-    // A code on a book, as the owner's page would leave it, and entries made under it:
-    // { book_id, code?, status?, expiry?, via_count?, helper_id? }.
-    scope.post('/__test/auth_codes/code', async (request) => {
-      const body = (request.body ?? {}) as Record<string, unknown>;
-      const bookId = Number(body.book_id);
-      const code = typeof body.code === 'string' ? body.code : replaceCode(db, bookId, CODE_ALPHABET, CODE_LENGTH, nowText());
-      db.prepare('UPDATE gift_books SET auth_code = ?, auth_status = ?, auth_expiry = ? WHERE id = ?').run(
-        code,
-        body.status === 0 ? 0 : 1,
-        typeof body.expiry === 'string' ? body.expiry : null,
-        bookId,
-      );
-      const count = typeof body.via_count === 'number' ? body.via_count : 0;
-      const userId = typeof body.helper_id === 'number' ? body.helper_id : (db.prepare('SELECT user_id FROM gift_books WHERE id = ?').pluck().get(bookId) as number);
-      const now = nowText();
-      db.transaction(() => {
-        for (let i = 0; i < count; i++) {
-          insertCodeRecord(db, {
-            book_id: bookId,
-            user_id: userId,
-            name: `来宾${i + 1}`,
-            relation: null,
-            address: null,
-            amount_cents: 10000 + (i % 20) * 1000,
-            gift_item: null,
-            remark: null,
-            record_date: now.slice(0, 10),
-            record_time: now.slice(11, 16),
-            input_by: '帮手',
-            via_auth_code: code,
-            created_at: now,
-          });
-        }
-      })();
-      return { code };
-    });
   });
 }

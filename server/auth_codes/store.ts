@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { Db } from '../db';
-import type { RecordRow } from '../routes/gift_books';
+import type { RecordRow } from '../gift_books/store';
 
 // The SQL of authorization codes and of the records entered through them; values are always bound.
 

@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import { bookAccess } from '../routes/gift_books';
+import { bookAccess } from '../gift_books/access';
 
 /**
  * Who may export a book's received gifts: its owner, or a family member the book is shared with (every member

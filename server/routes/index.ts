@@ -1,16 +1,22 @@
 import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from '../context';
+import { registerAccountRoutes } from '../accounts/routes';
+import { registerAccountSeeding } from '../accounts/test_seed';
 import { registerAuthCodeRoutes } from '../auth_codes/routes';
-import { registerAccountRoutes } from './accounts';
-import { registerContactRoutes } from './contacts';
-import { registerContentRoutes } from './content';
-import { registerExportRoutes } from './export';
-import { registerGiftBookRoutes } from './gift_books';
-import { registerSentRecordRoutes } from './sent_records';
-import { registerSessionRoutes } from './session';
+import { registerAuthCodeSeeding } from '../auth_codes/test_seed';
+import { registerContactRoutes } from '../contacts/routes';
+import { registerContentRoutes } from '../content/routes';
+import { registerContentSeeding } from '../content/test_seed';
+import type { ServerContext } from '../context';
+import { registerExportRoutes } from '../export/routes';
+import { registerExportSeeding } from '../export/test_seed';
+import { registerGiftBookRoutes } from '../gift_books/routes';
+import { registerGiftBookSeeding } from '../gift_books/test_seed';
+import { registerSentRecordRoutes } from '../sent_records/routes';
+import { registerSentRecordSeeding } from '../sent_records/test_seed';
+import { registerSessionRoutes } from '../session/routes';
 import { registerShareRoutes } from '../share/routes';
 
-/** Every route module of the stand-in. */
+/** Every route module of the stand-in: one line per domain. */
 export function registerRoutes(app: FastifyInstance, ctx: ServerContext): void {
   registerSessionRoutes(app, ctx);
   registerContentRoutes(app, ctx);
@@ -21,4 +27,14 @@ export function registerRoutes(app: FastifyInstance, ctx: ServerContext): void {
   registerSentRecordRoutes(app, ctx);
   registerContactRoutes(app, ctx);
   registerExportRoutes(app, ctx);
+}
+
+/** Every domain's test seeding under /__test/ (test mode only, loopback callers only): one line per domain. */
+export function registerTestSeeding(app: FastifyInstance, ctx: ServerContext): void {
+  registerAccountSeeding(app, ctx);
+  registerContentSeeding(app, ctx);
+  registerGiftBookSeeding(app, ctx);
+  registerAuthCodeSeeding(app, ctx);
+  registerSentRecordSeeding(app, ctx);
+  registerExportSeeding(app, ctx);
 }

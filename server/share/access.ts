@@ -1,11 +1,10 @@
 import type { Db } from '../db';
 import { Refusal } from '../envelope';
+import type { Fields } from '../fields';
 import { findUserId, hasMembership, memberRow, ownedReceiveBookIds, type MemberRow, type MemberScope } from './store';
 
 // Who may do what with family sharing: the caller comes from the token only, and every id the app names (books,
 // member rows, owners) is checked against that caller before anything is written.
-
-type Fields = Record<string, string>;
 
 const MAX_REMARK = 50;
 const MAX_MOBILE = 50;
@@ -22,14 +21,7 @@ export const TEXT = {
   badFlag: '权限参数不正确',
   notYourMember: '成员不存在或无权操作',
   noMembership: '未找到该授权关系',
-  badId: '参数错误',
 } as const;
-
-export function idOf(fields: Fields, key: string): number {
-  const text = (fields[key] ?? '').trim();
-  if (!/^\d{1,15}$/.test(text) || Number(text) === 0) throw new Refusal(TEXT.badId);
-  return Number(text);
-}
 
 /** "3,1" or "": positive integers joined by commas and nothing else; repeats dropped, the first place kept. */
 export function parseBookIds(text: string | undefined): number[] {

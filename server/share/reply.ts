@@ -1,9 +1,5 @@
+import { maskMobile } from '../format';
 import type { MemberRow } from './store';
-
-/** "138****1234": how a member's phone number reaches the owner (and any log line). */
-export function maskMobile(mobile: string): string {
-  return mobile.length >= 7 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : '****';
-}
 
 const bit = (value: number) => (value === 1 ? 1 : 0);
 

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { caller } from '../context';
-import { fieldsOf, ok, Refusal } from '../envelope';
-import { nowText } from '../routes/gift_books';
-import { idOf, newMemberId, ownMemberOrRefuse, scopeOf, TEXT } from './access';
+import { ok, Refusal } from '../envelope';
+import { fieldsOf, idField } from '../fields';
+import { localTime } from '../format';
+import { newMemberId, ownMemberOrRefuse, scopeOf, TEXT } from './access';
 import { memberJson } from './reply';
 import { deleteMember, insertMember, leave, memberRow, membersOf, updateMember } from './store';
 
@@ -18,28 +19,28 @@ export function registerShareRoutes(app: FastifyInstance, ctx: ServerContext): v
     const fields = fieldsOf(request);
     const memberUserId = newMemberId(db, owner, fields);
     const scope = scopeOf(db, owner, fields);
-    const id = insertMember(db, owner, memberUserId, scope, nowText());
+    const id = insertMember(db, owner, memberUserId, scope, localTime());
     return ok(memberJson(memberRow(db, id)!), '添加成功');
   });
 
   app.post('/api/share/updateMember', async (request) => {
     const owner = caller(request).id;
     const fields = fieldsOf(request);
-    const row = ownMemberOrRefuse(db, owner, idOf(fields, 'member_id'));
-    updateMember(db, row.id, scopeOf(db, owner, fields), nowText());
+    const row = ownMemberOrRefuse(db, owner, idField(fields, 'member_id'));
+    updateMember(db, row.id, scopeOf(db, owner, fields), localTime());
     return ok(null, '更新成功');
   });
 
   app.post('/api/share/deleteMember', async (request) => {
     const owner = caller(request).id;
-    const row = ownMemberOrRefuse(db, owner, idOf(fieldsOf(request), 'member_id'));
+    const row = ownMemberOrRefuse(db, owner, idField(fieldsOf(request), 'member_id'));
     deleteMember(db, row.id, owner);
     return ok(null, '删除成功');
   });
 
   app.post('/api/share/leaveMembership', async (request) => {
     const member = caller(request).id;
-    const ownerId = idOf(fieldsOf(request), 'owner_user_id');
+    const ownerId = idField(fieldsOf(request), 'owner_user_id');
     if (leave(db, ownerId, member) === 0) throw new Refusal(TEXT.noMembership);
     return ok(null, '已解除授权');
   });

@@ -1,48 +1,22 @@
-import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildServer } from '../app';
-import { testSettings } from '../settings';
+import { describe, expect, it } from 'vitest';
+import { useStandIn, type TestUser as User } from '../test_support';
 
-let app: FastifyInstance;
-
-beforeEach(async () => {
-  app = await buildServer(testSettings());
-});
-afterEach(async () => {
-  await app.close();
-});
-
-interface User {
-  id: number;
-  token: string;
-  mobile: string;
-}
+const standIn = useStandIn();
 
 type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 type Fields = Record<string, string | number>;
 
-async function newUser(body: Record<string, unknown> = {}): Promise<User> {
-  return (await app.inject({ method: 'POST', url: '/__test/users', payload: body })).json();
-}
+const newUser = standIn.newUser;
 
 async function book(owner: User, name: string, extra: Record<string, unknown> = {}): Promise<number> {
-  const r = await app.inject({ method: 'POST', url: '/__test/gift_books/books', payload: { user_id: owner.id, name, ...extra } });
-  return r.json().id as number;
+  return (await standIn.control<{ id: number }>('gift_books/books', { user_id: owner.id, name, ...extra })).id;
 }
 
+const READS = new Set(['share/getMembers', 'share/getSharedBooks', 'sentrecord/getList']);
+
 /** A request as the app sends it: its own fields in the query, and a form body for the two member saves. */
-async function call(user: User | null, path: string, query: Fields = {}, form?: Fields): Promise<Json> {
-  const params = new URLSearchParams({ appid: '1', timestamp: '1', ...(user ? { usertoken: user.token } : {}) });
-  for (const [k, v] of Object.entries(query)) params.append(k, String(v));
-  const r = await app.inject({
-    method: path.startsWith('get') || path === 'share/getMembers' || path === 'share/getSharedBooks' || path === 'sentrecord/getList' ? 'GET' : 'POST',
-    url: `/api/${path}?${params}`,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: form ? new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString() : '',
-  });
-  expect(r.statusCode).toBe(200);
-  return r.json() as Json;
-}
+const call = (user: User | null, path: string, query: Fields = {}, form?: Fields): Promise<Json> =>
+  standIn.api(path.startsWith('get') || READS.has(path) ? 'GET' : 'POST', path, user, query, form);
 
 /** The eight fields of the sheet, as it sends them. */
 const scope = (extra: Fields = {}): Fields => ({
@@ -209,7 +183,7 @@ describe('adding a member', () => {
     await addMember(owner, member.mobile, { shared_book_ids: String(a), can_add: '1', can_edit: '1', can_delete: '1', read_only: '1' });
     expect((await members(owner))[0]).toMatchObject({ can_add: 0, can_edit: 0, can_delete: 0, read_only: 1 });
     expect((await call(member, 'share/getSharedBooks')).data[0]).toMatchObject({ can_add: 0, can_edit: 0, can_delete: 0, read_only: 1 });
-    const stored = app.ctx.db.prepare('SELECT can_add, can_edit, can_delete, read_only FROM share_members').get();
+    const stored = standIn.app.ctx.db.prepare('SELECT can_add, can_edit, can_delete, read_only FROM share_members').get();
     expect(stored).toEqual({ can_add: 0, can_edit: 0, can_delete: 0, read_only: 1 });
   });
 
@@ -236,7 +210,7 @@ describe('adding a member', () => {
     expect(reply.code).toBe(0);
     expect(reply.msg).toContain(msg);
     expect(await members(owner)).toEqual([]);
-    expect(app.ctx.db.prepare('SELECT COUNT(*) AS n FROM share_member_books').get()).toEqual({ n: 0 });
+    expect(standIn.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM share_member_books').get()).toEqual({ n: 0 });
   });
 
   it('refuses an unknown member in words that never end the owner\'s session, and a member added twice', async () => {
@@ -297,9 +271,9 @@ describe('changing and removing members', () => {
     await call(owner, 'share/updateMember', {}, { member_id: mine, ...scope({ shared_book_ids: `${a},${b}` }) });
     expect((await call(owner, 'delete_gift_book', { id: a })).code).toBe(1);
     expect((await members(owner))[0].shared_book_ids).toEqual([b]);
-    app.ctx.db.prepare('DELETE FROM users WHERE id = ?').run(member.id);
+    standIn.app.ctx.db.prepare('DELETE FROM users WHERE id = ?').run(member.id);
     expect(await members(owner)).toEqual([]);
-    expect(app.ctx.db.prepare('SELECT COUNT(*) AS n FROM share_member_books').get()).toEqual({ n: 0 });
+    expect(standIn.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM share_member_books').get()).toEqual({ n: 0 });
   });
 
   it('answers code 401 without a token on every sharing path', async () => {

@@ -1,45 +1,15 @@
-import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildServer } from '../app';
-import { testSettings } from '../settings';
+import { describe, expect, it } from 'vitest';
+import { useStandIn, type TestUser as User } from '../test_support';
 
-let app: FastifyInstance;
-
-beforeEach(async () => {
-  app = await buildServer(testSettings());
-});
-afterEach(async () => {
-  await app.close();
-});
-
-interface User {
-  id: number;
-  mobile: string;
-  token: string;
-}
+const standIn = useStandIn();
 
 type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
-async function newUser(mobile?: string, nickname?: string): Promise<User> {
-  const r = await app.inject({ method: 'POST', url: '/__test/users', payload: mobile ? { mobile } : {} });
-  const user = r.json() as User;
-  if (nickname) app.ctx.db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(nickname, user.id);
-  return user;
-}
+const newUser = (mobile?: string, nickname?: string): Promise<User> => standIn.newUser({ ...(mobile ? { mobile } : {}), ...(nickname ? { nickname } : {}) });
 
 /** A request as the app sends it: own fields in the query, or in a form body for saves. */
-async function call(user: User | null, path: string, query: Record<string, string | number> = {}, form?: Record<string, string | number>): Promise<Json> {
-  const params = new URLSearchParams({ appid: '1', timestamp: '1', ...(user ? { usertoken: user.token } : {}) });
-  for (const [k, v] of Object.entries(query)) params.append(k, String(v));
-  const r = await app.inject({
-    method: form ? 'POST' : 'GET',
-    url: `/api/${path}?${params}`,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: form ? new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString() : '',
-  });
-  expect(r.statusCode).toBe(200);
-  return r.json() as Json;
-}
+const call = (user: User | null, path: string, query: Record<string, string | number> = {}, form?: Record<string, string | number>): Promise<Json> =>
+  standIn.api(form ? 'POST' : 'GET', path, user, query, form);
 
 const gift = (overrides: Record<string, string | number> = {}) => ({
   user_id: 999,
@@ -58,7 +28,7 @@ async function add(user: User, overrides: Record<string, string | number> = {}):
 }
 
 function share(owner: User, member: User, rights: Partial<Record<'share_sent' | 'can_edit' | 'can_delete' | 'read_only', number>> & { my_remark?: string } = {}) {
-  app.ctx.db
+  standIn.app.ctx.db
     .prepare(
       `INSERT INTO share_members (owner_user_id, member_user_id, my_remark, share_sent, can_edit, can_delete, read_only, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, '2024-01-01 00:00:00')`,
@@ -67,7 +37,7 @@ function share(owner: User, member: User, rights: Partial<Record<'share_sent' | 
 }
 
 function stored(id: number): Json | undefined {
-  return app.ctx.db.prepare('SELECT * FROM sent_records WHERE id = ?').get(id) as Json | undefined;
+  return standIn.app.ctx.db.prepare('SELECT * FROM sent_records WHERE id = ?').get(id) as Json | undefined;
 }
 
 const listedIds = (list: Json) => (list.data.records as Json[]).flatMap((g) => (g.records as Json[]).map((r) => r.id as number));
@@ -158,7 +128,7 @@ describe('saves', () => {
   ])('refuses %s and stores nothing', async (_label, fields, msg) => {
     const user = await newUser();
     expect(await call(user, 'sentrecord/add', {}, gift(fields))).toEqual({ code: 0, msg, data: null });
-    expect(app.ctx.db.prepare('SELECT COUNT(*) AS n FROM sent_records').get()).toEqual({ n: 0 });
+    expect(standIn.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM sent_records').get()).toEqual({ n: 0 });
   });
 
   it('accepts the largest amount and whole amounts written with ".0"', async () => {
@@ -233,7 +203,7 @@ describe('the list', () => {
     const old = await add(user, { record_date: '2023-01-01' });
     const fresh = await add(user, { record_date: '2024-01-01' });
     expect(listedIds(await call(user, 'sentrecord/getList', { year: 2023 }))).toEqual([old]);
-    const bare = await app.inject({ method: 'GET', url: `/api/sentrecord/getList?year&usertoken=${user.token}` });
+    const bare = await standIn.app.inject({ method: 'GET', url: `/api/sentrecord/getList?year&usertoken=${user.token}` });
     expect(listedIds(bare.json())).toEqual([fresh, old]);
     for (const year of ['23', '2023 OR 1=1', '２０２３']) {
       expect(await call(user, 'sentrecord/getList', { year })).toMatchObject({ code: 0, msg: '年份格式不正确' });
@@ -264,14 +234,14 @@ describe('test seeds', () => {
   it('seed gifts into a ledger and share it', async () => {
     const owner = await newUser();
     const member = await newUser();
-    const seeded = await app.inject({
+    const seeded = await standIn.app.inject({
       method: 'POST',
       url: '/__test/sent_records',
       payload: { user_id: owner.id, records: [{ name: '种子', amount: 66, record_date: '2022-02-02', remark: null }] },
     });
     const { ids } = seeded.json() as { ids: number[] };
     expect(stored(ids[0])).toMatchObject({ user_id: owner.id, amount_cents: 6600, remark: null });
-    await app.inject({ method: 'POST', url: '/__test/sent_records/share', payload: { owner_user_id: owner.id, member_user_id: member.id, can_edit: true } });
+    await standIn.control('sent_records/share', { owner_user_id: owner.id, member_user_id: member.id, can_edit: true });
     const row = (await call(member, 'sentrecord/getList')).data.records[0].records[0];
     expect(row).toMatchObject({ id: ids[0], is_shared: 1, can_edit: 1, can_delete: 0 });
   });

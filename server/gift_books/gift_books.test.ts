@@ -1,47 +1,11 @@
-import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildServer } from '../app';
-import { testSettings } from '../settings';
+import { describe, expect, it } from 'vitest';
+import { useStandIn, type Query, type TestUser as User } from '../test_support';
 
-let app: FastifyInstance;
-
-beforeEach(async () => {
-  app = await buildServer(testSettings());
-});
-afterEach(async () => {
-  await app.close();
-});
-
-interface User {
-  id: number;
-  token: string;
-  mobile: string;
-}
-
-async function newUser(body: Record<string, unknown> = {}): Promise<User> {
-  return (await app.inject({ method: 'POST', url: '/__test/users', payload: body })).json();
-}
-
-async function control<T = Record<string, unknown>>(path: string, body: Record<string, unknown>): Promise<T> {
-  return (await app.inject({ method: 'POST', url: `/__test/gift_books/${path}`, payload: body })).json();
-}
-
-type Query = Record<string, string | number | null>;
-
+const standIn = useStandIn();
+const newUser = standIn.newUser;
+const control = <T = Record<string, unknown>>(path: string, body: Record<string, unknown>) => standIn.control<T>(`gift_books/${path}`, body);
 /** A request as the app sends it: its own fields in the query (a null as a bare key), no body. */
-async function api(method: 'GET' | 'POST', path: string, user: User | null, query: Query = {}) {
-  const parts = Object.entries({ appid: '1', ...query, ...(user ? { usertoken: user.token } : {}) }).map(([k, v]) =>
-    v === null ? encodeURIComponent(k) : `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`,
-  );
-  const r = await app.inject({
-    method,
-    url: `/api/${path}?${parts.join('&')}`,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: '',
-  });
-  expect(r.statusCode).toBe(200);
-  return r.json() as { code: number; msg: string; data: any }; // eslint-disable-line @typescript-eslint/no-explicit-any
-}
+const api = (method: 'GET' | 'POST', path: string, user: User | null, query: Query = {}) => standIn.api(method, path, user, query);
 
 const recordQuery = (extra: Query = {}): Query => ({
   name: '张三',
@@ -77,7 +41,7 @@ describe('who may do what', () => {
       readOnly: await share('readOnly', { can_add: 1, can_edit: 1, can_delete: 1, read_only: 1 }),
       otherBook: await share('otherBook', { can_add: 1, can_edit: 1, can_delete: 1 }, [other.id]),
     };
-    const { code } = (await app.inject({ method: 'POST', url: '/__test/auth_codes/code', payload: { book_id: book.id } })).json();
+    const { code } = await standIn.control<{ code: string }>('auth_codes/code', { book_id: book.id });
     expect((await api('GET', 'verify_auth_code', users.helper, { auth_code: code })).code).toBe(1);
     return { users, bookId: book.id, recordId: book.record_ids[0], otherBookId: other.id, memberships };
   }

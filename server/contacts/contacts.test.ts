@@ -1,35 +1,18 @@
-import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildServer } from '../app';
-import { testSettings } from '../settings';
+import { describe, expect, it } from 'vitest';
+import { useStandIn, type TestUser as User } from '../test_support';
 
-let app: FastifyInstance;
-
-beforeEach(async () => {
-  app = await buildServer(testSettings());
-});
-afterEach(async () => {
-  await app.close();
-});
-
-interface User {
-  id: number;
-  token: string;
-}
-
-async function newUser(): Promise<User> {
-  return (await app.inject({ method: 'POST', url: '/__test/users', payload: {} })).json();
-}
+const standIn = useStandIn();
+const newUser = () => standIn.newUser();
 
 function book(user: User, type: 'receive' | 'send' = 'receive'): number {
-  const info = app.ctx.db
+  const info = standIn.app.ctx.db
     .prepare("INSERT INTO gift_books (user_id, name, type, created_at) VALUES (?, 'b', ?, '2024-01-01 00:00:00')")
     .run(user.id, type);
   return Number(info.lastInsertRowid);
 }
 
 function received(bookId: number, f: { name: string; address?: string | null; cents: number; relation?: string | null; gift?: string | null; date?: string; by?: number }) {
-  app.ctx.db
+  standIn.app.ctx.db
     .prepare(
       `INSERT INTO gift_records (book_id, user_id, name, relation, address, amount_cents, gift_item, record_date, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, '2024-01-01 00:00:00')`,
@@ -38,7 +21,7 @@ function received(bookId: number, f: { name: string; address?: string | null; ce
 }
 
 function sent(user: User, f: { name: string; address?: string | null; cents: number; relation?: string; date?: string }) {
-  app.ctx.db
+  standIn.app.ctx.db
     .prepare(
       `INSERT INTO sent_records (user_id, name, relation, address, amount_cents, record_date, create_time)
        VALUES (?, ?, ?, ?, ?, ?, '2024-01-01T00:00:00.000')`,
@@ -46,11 +29,7 @@ function sent(user: User, f: { name: string; address?: string | null; cents: num
     .run(user.id, f.name, f.relation ?? '', f.address ?? null, f.cents, f.date ?? '2024-06-01');
 }
 
-async function get(path: string, user: User | null, query: Record<string, string> = {}) {
-  const q = new URLSearchParams({ appid: '1', ...query, ...(user ? { usertoken: user.token } : {}) });
-  const r = await app.inject({ method: 'GET', url: `/api/${path}?${q}` });
-  return r.json() as { code: number; msg: string; data: any }; // eslint-disable-line @typescript-eslint/no-explicit-any
-}
+const get = (path: string, user: User | null, query: Record<string, string> = {}) => standIn.api('GET', path, user, query);
 
 describe('get_contacts', () => {
   it('derives one contact per name and trimmed address from own receive books and own sent gifts', async () => {
@@ -98,7 +77,7 @@ describe('get_contacts', () => {
     received(b, { name: '赵六', cents: 1000 });
     received(b, { name: '孙七', cents: 1000 });
     const first = (await get('get_contacts', owner)).data as Array<{ id: number; name: string }>;
-    app.ctx.db.prepare("DELETE FROM gift_records WHERE name = '赵六'").run();
+    standIn.app.ctx.db.prepare("DELETE FROM gift_records WHERE name = '赵六'").run();
     received(b, { name: '周八', cents: 1000 });
     const second = (await get('get_contacts', owner)).data as Array<{ id: number; name: string }>;
     expect(second.map((c) => c.name).sort()).toEqual(['周八', '孙七'].sort());
@@ -108,7 +87,7 @@ describe('get_contacts', () => {
 
   it('answers 401 without a valid token', async () => {
     expect((await get('get_contacts', null)).code).toBe(401);
-    expect((await get('get_contact_records', { id: 0, token: 'nope' }, { name: '张三' })).code).toBe(401);
+    expect((await get('get_contact_records', { id: 0, mobile: '', token: 'nope' }, { name: '张三' })).code).toBe(401);
   });
 });
 
@@ -144,10 +123,10 @@ describe('get_contact_records', () => {
 describe('the records bench seed', () => {
   it('fills one receive book of the user with the asked number of records', async () => {
     const owner = await newUser();
-    const r = await app.inject({ method: 'POST', url: '/__test/records_bench/seed', payload: { userId: owner.id, count: 300 } });
+    const r = await standIn.app.inject({ method: 'POST', url: '/__test/records_bench/seed', payload: { userId: owner.id, count: 300 } });
     const { bookId, count } = r.json() as { bookId: number; count: number };
     expect(count).toBe(300);
-    const n = app.ctx.db.prepare('SELECT COUNT(*) AS n FROM gift_records WHERE book_id = ?').get(bookId) as { n: number };
+    const n = standIn.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM gift_records WHERE book_id = ?').get(bookId) as { n: number };
     expect(n.n).toBe(300);
   });
 });

@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HttpService } from '../../src/foundation/http/http_service';
@@ -8,17 +7,16 @@ import { MemoryPreferences } from '../../src/foundation/platform/preferences';
 import { StorageService } from '../../src/foundation/storage/storage_service';
 import { SentRecordProvider } from '../../src/sent_gifts/sent_record_provider';
 import { SentRecordService } from '../../src/sent_gifts/sent_record_service';
-import { buildServer } from '../app';
-import { testSettings } from '../settings';
+import { useStandIn } from '../test_support';
 
 // The app's sent-gift requests and state against the real stand-in, over HTTP.
 
-let app: FastifyInstance;
+const standIn = useStandIn();
 let base: string;
 let logs: string[];
 
 beforeEach(async () => {
-  app = await buildServer(testSettings());
+  const app = standIn.app;
   await app.listen({ port: 0, host: '127.0.0.1' });
   base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/api/`;
   logs = [];
@@ -26,13 +24,9 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   setLogSink(null);
-  await app.close();
 });
 
-async function newUser(mobile: string) {
-  const r = await app.inject({ method: 'POST', url: '/__test/users', payload: { mobile } });
-  return r.json() as { id: number; mobile: string; token: string };
-}
+const newUser = (mobile: string) => standIn.newUser({ mobile });
 
 function appFor(token: string) {
   const prefs = new MemoryPreferences({ user_token: token, is_logged_in: 'true' });
@@ -51,8 +45,8 @@ describe('the sent-gift ledger of the app against the stand-in', () => {
   it('adds, lists with the shared ledger of an owner, edits by right, and is refused without it', async () => {
     const owner = await newUser('13812345678');
     const member = await newUser('13900000000');
-    await app.inject({ method: 'POST', url: '/__test/sent_records/share', payload: { owner_user_id: owner.id, member_user_id: member.id, can_edit: true } });
-    const seeded = await app.inject({
+    await standIn.control('sent_records/share', { owner_user_id: owner.id, member_user_id: member.id, can_edit: true });
+    const seeded = await standIn.app.inject({
       method: 'POST',
       url: '/__test/sent_records',
       payload: { user_id: owner.id, records: [{ name: '老李', amount: 1000, record_date: '2023-09-01' }] },
@@ -81,7 +75,7 @@ describe('the sent-gift ledger of the app against the stand-in', () => {
     await provider.update(new SentRecordModel({ ...shared, name: '老李头', remark: null }));
     await settle();
     await provider.refreshAll();
-    const row = app.ctx.db.prepare('SELECT user_id, name, remark FROM sent_records WHERE id = ?').get(sharedId);
+    const row = standIn.app.ctx.db.prepare('SELECT user_id, name, remark FROM sent_records WHERE id = ?').get(sharedId);
     expect(row).toEqual({ user_id: owner.id, name: '老李头', remark: null });
 
     await expect(provider.delete(sharedId)).rejects.toThrow('删除送礼记录失败: Exception: 无权操作该记录');
@@ -97,14 +91,14 @@ describe('the sent-gift ledger of the app against the stand-in', () => {
 
   it('forgets the previous account when its session ends', async () => {
     const user = await newUser('13700000000');
-    await app.inject({ method: 'POST', url: '/__test/sent_records', payload: { user_id: user.id, records: [{ name: '甲', amount: 1, record_date: '2024-01-01' }] } });
+    await standIn.control('sent_records', { user_id: user.id, records: [{ name: '甲', amount: 1, record_date: '2024-01-01' }] });
     const { provider, storage } = appFor(user.token);
     await Promise.all([provider.loadList(), provider.loadYears()]);
     provider.setYear(2024);
     await provider.loadList();
     expect(provider.groups).toHaveLength(1);
 
-    await app.inject({ method: 'POST', url: '/__test/expire-token', payload: { token: user.token } });
+    await standIn.control('expire-token', { token: user.token });
     await provider.loadList();
     await settle();
     expect(await storage.getToken()).toBeNull();

@@ -1,48 +1,26 @@
-import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildServer } from '../app';
-import { testSettings, type ServerSettings } from '../settings';
+import { useStandIn, type Reply } from '../test_support';
 
-let app: FastifyInstance;
+const standIn = useStandIn();
 const seenMessages: string[] = [];
 const ACCOUNT_GONE = ['用户不存在', '账户不存在', '账户已注销', '账户已被删除'];
 
-async function start(overrides: Partial<ServerSettings> = {}) {
-  app = await buildServer(testSettings(overrides));
-}
-
-beforeEach(async () => {
+beforeEach(() => {
   seenMessages.length = 0;
-  await start();
 });
-afterEach(async () => {
+afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  await app.close();
   // No reply of these routes may read like "your account is gone": the app would end the caller's session.
   for (const msg of seenMessages) for (const phrase of ACCOUNT_GONE) expect(msg).not.toContain(phrase);
 });
 
-interface Reply {
-  code: number;
-  msg: string;
-  data: Record<string, unknown> | null;
-}
-
 /** Sends the fields in the query, as the app does; `body` fields go form-encoded. */
 async function post(path: string, query: Record<string, string>, body?: Record<string, string>): Promise<Reply> {
-  const r = await app.inject({
-    method: 'POST',
-    url: `/api/${path}?${new URLSearchParams({ appid: '1', timestamp: '1', ...query })}`,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: body ? new URLSearchParams(body).toString() : '',
-  });
-  expect(r.statusCode).toBe(200);
-  expect(r.headers['content-type']).toContain('application/json');
-  const reply = r.json() as Reply;
+  const reply = await standIn.api('POST', path, null, query, body);
   seenMessages.push(reply.msg);
   return reply;
 }
@@ -50,8 +28,7 @@ async function post(path: string, query: Record<string, string>, body?: Record<s
 const sendCode = (mobile: string, type: string) => post('get_mobile_verification_code', { mobile, type });
 
 async function lastCode(mobile: string, purpose?: string): Promise<string> {
-  const r = await app.inject({ method: 'POST', url: '/__test/accounts/last-code', payload: { mobile, purpose } });
-  return (r.json() as { code: string }).code;
+  return (await standIn.control<{ code: string }>('accounts/last-code', { mobile, purpose })).code;
 }
 
 async function registered(mobile: string, password: string) {
@@ -71,7 +48,7 @@ describe('SMS codes', () => {
     const code = await lastCode('13800000001', 'login');
     expect(code).toMatch(/^\d{6}$/);
     expect(JSON.stringify(reply)).not.toContain(code);
-    const row = app.ctx.db.prepare('SELECT code_hash FROM verification_codes').get() as { code_hash: string };
+    const row = standIn.app.ctx.db.prepare('SELECT code_hash FROM verification_codes').get() as { code_hash: string };
     expect(row.code_hash).not.toContain(code);
   });
 
@@ -134,7 +111,7 @@ describe('SMS codes', () => {
     await sendCode(mobile, '1');
     const loginCode = await lastCode(mobile);
     expect(await post('register', { username: mobile, password: 'secret1', mobile, captcha: loginCode })).toMatchObject({ code: 0 });
-    await app.inject({ method: 'POST', url: '/__test/accounts/skip-cooldown', payload: { mobile } });
+    await standIn.control('accounts/skip-cooldown', { mobile });
     await sendCode(mobile, '1');
     const newer = await lastCode(mobile);
     if (newer !== loginCode) expect((await post('mobile_login', { mobile, code: loginCode })).code).toBe(0);
@@ -146,7 +123,7 @@ describe('registration and login', () => {
   it('registers with the phone as the user name and a salted scrypt hash', async () => {
     await registered('13800000010', 'secret1');
     await registered('13800000011', 'secret1');
-    const rows = app.ctx.db.prepare('SELECT username, mobile, password_hash FROM users ORDER BY id').all() as Record<string, string>[];
+    const rows = standIn.app.ctx.db.prepare('SELECT username, mobile, password_hash FROM users ORDER BY id').all() as Record<string, string>[];
     expect(rows.map((r) => r.username)).toEqual(['13800000010', '13800000011']);
     expect(rows[0].password_hash).toMatch(/^scrypt\$/);
     expect(rows[0].password_hash).not.toContain('secret1');
@@ -175,10 +152,10 @@ describe('registration and login', () => {
     expect(data.usertoken).toMatch(/^[0-9a-f]{64}$/);
     expect(data).not.toHaveProperty('password_hash');
 
-    const profile = await app.inject({ method: 'GET', url: `/api/get_user_other_information?usertoken=${data.usertoken}` });
+    const profile = await standIn.app.inject({ method: 'GET', url: `/api/get_user_other_information?usertoken=${data.usertoken}` });
     const { usertoken: _token, ...withoutToken } = data;
     expect(profile.json()).toEqual({ code: 1, msg: 'success', data: withoutToken });
-    const anonymous = await app.inject({ method: 'GET', url: '/api/get_user_other_information' });
+    const anonymous = await standIn.app.inject({ method: 'GET', url: '/api/get_user_other_information' });
     expect(anonymous.json()).toMatchObject({ code: 401, msg: '请先登录' });
   });
 
@@ -195,7 +172,7 @@ describe('registration and login', () => {
     await sendCode(mobile, '1');
     const first = await post('mobile_login', { mobile, code: await lastCode(mobile) });
     expect(first.code).toBe(1);
-    await app.inject({ method: 'POST', url: '/__test/accounts/skip-cooldown', payload: { mobile } });
+    await standIn.control('accounts/skip-cooldown', { mobile });
     await sendCode(mobile, '1');
     const second = await post('mobile_login', { mobile, code: await lastCode(mobile) });
     expect(second.data!.id).toBe(first.data!.id);
@@ -212,7 +189,7 @@ describe('password reset', () => {
     await sendCode(mobile, '3');
     const reset = await post('retrieve_password', { username: mobile, password: 'better22', captcha: await lastCode(mobile, 'reset') });
     expect(reset).toMatchObject({ code: 1 });
-    const old = await app.inject({ method: 'GET', url: `/api/get_user_other_information?usertoken=${token}` });
+    const old = await standIn.app.inject({ method: 'GET', url: `/api/get_user_other_information?usertoken=${token}` });
     expect(old.json().code).toBe(401);
     expect((await post('login', { username: mobile, password: 'secret1' })).code).toBe(0);
     expect((await post('login', { username: mobile, password: 'better22' })).code).toBe(1);
@@ -228,9 +205,8 @@ describe('password reset', () => {
 
 describe('logs', () => {
   it('delivers the code outside test mode to the outbox file, and logs nothing secret', async () => {
-    await app.close();
     const outbox = join(mkdtempSync(join(tmpdir(), 'morvane-sms-')), 'outbox.txt');
-    await start({ testMode: false, logRequests: true, smsOutbox: outbox });
+    await standIn.restart({ testMode: false, logRequests: true, smsOutbox: outbox });
     const lines: string[] = [];
     vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void lines.push(args.join(' ')));
     vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => void lines.push(args.join(' ')));
@@ -245,6 +221,6 @@ describe('logs', () => {
     const rest = lines.join('\n');
     expect(rest).toContain('POST /api/login 200');
     for (const secret of ['pa55word', code, token, '13812341234']) expect(rest).not.toContain(secret);
-    expect(app.ctx.db.prepare('SELECT COUNT(*) AS n FROM message_outbox').get()).toEqual({ n: 0 });
+    expect(standIn.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM message_outbox').get()).toEqual({ n: 0 });
   });
 });

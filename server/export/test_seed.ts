@@ -1,4 +1,7 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../context';
 import type { Db } from '../db';
+import { registerTestRoutes } from '../test_control';
 
 const NAMES = '王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗郑梁谢宋唐许韩冯邓曹彭曾肖田董袁潘于蒋蔡余杜叶程苏魏吕丁任沈姚卢姜崔钟谭陆汪范';
 const PLACES = ['北京市朝阳区人民路12号', '上海市浦东新区世纪大道8号', '广州市天河区中山路3号', '', '河南省洛阳市解放路66号'];
@@ -18,4 +21,15 @@ export function seedSentGifts(db: Db, userId: number, count: number, year: numbe
     }
   })();
   return { count };
+}
+
+export function registerExportSeeding(app: FastifyInstance, ctx: ServerContext): void {
+  registerTestRoutes(app, ctx, (scope) => {
+    scope.post('/__test/export_bench/seed', async (request) => {
+      const body = (request.body ?? {}) as { userId?: number; count?: number; year?: number };
+      return seedSentGifts(ctx.db, Number(body.userId), Math.max(0, Math.min(500_000, Number(body.count ?? 0))), Number(body.year ?? 2024));
+    });
+    // The stand-in's own memory, read by the export benchmark while a download runs.
+    scope.get('/__test/export_bench/memory', async () => ({ rss: process.memoryUsage().rss }));
+  });
 }

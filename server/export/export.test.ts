@@ -1,30 +1,14 @@
-import type { FastifyInstance } from 'fastify';
 import Papa from 'papaparse';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildServer } from '../app';
-import { amountCell, textCell } from '../export/csv';
-import { EXPORT_PAGE_ROWS } from '../export/store';
-import { testSettings } from '../settings';
+import { describe, expect, it } from 'vitest';
+import { amountCell, textCell } from './csv';
+import { EXPORT_PAGE_ROWS } from './store';
+import { useStandIn, type TestUser as User } from '../test_support';
 
-let app: FastifyInstance;
-
-beforeEach(async () => {
-  app = await buildServer(testSettings());
-});
-afterEach(async () => {
-  await app.close();
-});
-
-interface User {
-  id: number;
-  token: string;
-}
+const standIn = useStandIn();
 
 type Query = Record<string, string | number>;
 
-async function newUser(): Promise<User> {
-  return (await app.inject({ method: 'POST', url: '/__test/users', payload: {} })).json();
-}
+const newUser = () => standIn.newUser();
 
 function url(path: string, user: User | null, query: Query = {}): string {
   const params = new URLSearchParams({ appid: '1', timestamp: '1', ...(user ? { usertoken: user.token } : {}) });
@@ -33,7 +17,7 @@ function url(path: string, user: User | null, query: Query = {}): string {
 }
 
 async function api(method: 'GET' | 'POST', path: string, user: User, query: Query = {}) {
-  const r = await app.inject({ method, url: url(path, user, query), headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' });
+  const r = await standIn.app.inject({ method, url: url(path, user, query), headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' });
   return r.json() as { code: number; msg: string; data: any }; // eslint-disable-line @typescript-eslint/no-explicit-any
 }
 
@@ -50,12 +34,12 @@ async function addRecord(user: User, bookId: number, fields: Query) {
 
 async function addSent(user: User, fields: Query) {
   const form = new URLSearchParams({ user_id: '0', name: '李四', relation: '', create_time: '2024-01-01T00:00:00.000', ...Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])) });
-  const r = await app.inject({ method: 'POST', url: url('sentrecord/add', user), headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: form.toString() });
+  const r = await standIn.app.inject({ method: 'POST', url: url('sentrecord/add', user), headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: form.toString() });
   expect(r.json()).toMatchObject({ code: 1 });
 }
 
 async function download(user: User | null, query: Query) {
-  return app.inject({ method: 'GET', url: url('export/exportData', user, { export_contacts: 0, format: 'csv', ...query }) });
+  return standIn.app.inject({ method: 'GET', url: url('export/exportData', user, { export_contacts: 0, format: 'csv', ...query }) });
 }
 
 function rowsOf(body: string): string[][] {
@@ -140,8 +124,8 @@ describe('the export download', () => {
   it('pages through a large export without losing or repeating a row', async () => {
     const user = await newUser();
     const total = 2 * EXPORT_PAGE_ROWS + 700;
-    const insert = app.ctx.db.prepare(`INSERT INTO sent_records (user_id, name, relation, amount_cents, record_date, create_time) VALUES (?, ?, '', ?, ?, '2024-01-01T00:00:00.000')`);
-    app.ctx.db.transaction(() => {
+    const insert = standIn.app.ctx.db.prepare(`INSERT INTO sent_records (user_id, name, relation, amount_cents, record_date, create_time) VALUES (?, ?, '', ?, ?, '2024-01-01T00:00:00.000')`);
+    standIn.app.ctx.db.transaction(() => {
       // Many rows on one day: the page boundary falls inside a run of equal dates.
       for (let i = 0; i < total; i++) insert.run(user.id, `客${i}`, 100 + i, i < EXPORT_PAGE_ROWS + 500 ? '2024-02-02' : '2024-03-03');
     })();
@@ -157,7 +141,7 @@ describe('the export download', () => {
     const book = await addBook(owner, '婚礼');
     const other = await addBook(owner, '寿宴');
     await addRecord(owner, book, { name: '张三', amount: '200', record_date: '2024-05-01' });
-    const db = app.ctx.db;
+    const db = standIn.app.ctx.db;
     const membership = db
       .prepare(`INSERT INTO share_members (owner_user_id, member_user_id, read_only, created_at) VALUES (?, ?, 1, '2024-01-01 00:00:00')`)
       .run(owner.id, member.id).lastInsertRowid;

@@ -2,14 +2,11 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { Readable } from 'node:stream';
 import type { ServerContext } from '../context';
 import { caller } from '../context';
-import { fieldsOf, ok, refuse } from '../envelope';
-import { registerTestRoutes } from '../test_control';
-import { mayExportBook } from '../export/access';
-import { csvHead, csvLine, safeFileName, type ExportRow } from '../export/csv';
-import { seedSentGifts } from '../export/seed';
-import { bookName, receiveBooks, receivedRowPages, sentRowPages, sentYears, type ExportFilter } from '../export/store';
-
-type Fields = Record<string, string>;
+import { ok, refuse } from '../envelope';
+import { fieldsOf, isCalendarDate, type Fields } from '../fields';
+import { mayExportBook } from './access';
+import { csvHead, csvLine, safeFileName, type ExportRow } from './csv';
+import { bookName, receiveBooks, receivedRowPages, sentRowPages, sentYears, type ExportFilter } from './store';
 
 /** A refused download: a JSON envelope with an HTTP error status, so that no client saves it as the file. */
 class ExportRefusal extends Error {
@@ -19,14 +16,6 @@ class ExportRefusal extends Error {
   ) {
     super(message);
   }
-}
-
-function isCalendarDate(text: string): boolean {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!m) return false;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const date = new Date(Date.UTC(y, mo - 1, d));
-  return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d;
 }
 
 /** The date filter of an export: a year, or a pair of days; anything else is refused before it reaches a query. */
@@ -101,14 +90,5 @@ export function registerExportRoutes(app: FastifyInstance, ctx: ServerContext): 
       .header('content-disposition', `attachment; filename="export.csv"; filename*=UTF-8''${encodeURIComponent(name)}`)
       .header('cache-control', 'private, no-store')
       .send(Readable.from(csvChunks(plan.pages)));
-  });
-
-  registerTestRoutes(app, ctx, (scope) => {
-    scope.post('/__test/export_bench/seed', async (request) => {
-      const body = (request.body ?? {}) as { userId?: number; count?: number; year?: number };
-      return seedSentGifts(ctx.db, Number(body.userId), Math.max(0, Math.min(500_000, Number(body.count ?? 0))), Number(body.year ?? 2024));
-    });
-    // The stand-in's own memory, read by the export benchmark while a download runs.
-    scope.get('/__test/export_bench/memory', async () => ({ rss: process.memoryUsage().rss }));
   });
 }

@@ -1,32 +1,28 @@
-import type { FastifyInstance } from 'fastify';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildServer } from '../app';
-import { testSettings } from '../settings';
+import { useStandIn } from '../test_support';
 
-let app: FastifyInstance;
 let uploads: string;
 const KEY = 'testappkey0000000000000000000000';
 
-beforeEach(async () => {
+beforeEach(() => {
   uploads = mkdtempSync(join(tmpdir(), 'morvane-content-'));
-  app = await buildServer(testSettings({ uploadsDir: uploads }));
 });
-afterEach(async () => {
-  await app.close();
+afterEach(() => {
   rmSync(uploads, { recursive: true, force: true });
 });
+const standIn = useStandIn(() => ({ uploadsDir: uploads }));
 
 async function get(path: string, query = '') {
-  const r = await app.inject({ method: 'GET', url: `/api/${path}${query}` });
+  const r = await standIn.app.inject({ method: 'GET', url: `/api/${path}${query}` });
   expect(r.headers['content-type']).toContain('application/json');
   return r.json() as { code: number; msg: string; data: Record<string, unknown> };
 }
 
 function checkUpdate(fields: Record<string, string>) {
-  return app.inject({
+  return standIn.app.inject({
     method: 'POST',
     url: '/check_app_update.php',
     headers: { 'content-type': 'application/x-www-form-urlencoded', host: 'example.test:8080' },
@@ -50,7 +46,7 @@ describe('content', () => {
   });
 
   it('seeds the texts again after the test reset emptied the table', async () => {
-    await app.inject({ method: 'POST', url: '/__test/reset', payload: {} });
+    await standIn.control('reset', {});
     expect((await get('get_help_content')).data.content).toContain('礼簿');
   });
 
@@ -60,18 +56,18 @@ describe('content', () => {
     expect(config.title).not.toBe('');
     const src = /src="([^"]+)"/.exec(config.content)![1];
     expect(src).toMatch(/^\/uploads\//);
-    const image = await app.inject({ method: 'GET', url: src });
+    const image = await standIn.app.inject({ method: 'GET', url: src });
     expect(image.statusCode).toBe(200);
     expect(image.headers['content-type']).toBe('image/png');
   });
 
   it('makes the share link absolute against the host that asked', async () => {
-    const r = await app.inject({ method: 'GET', url: '/api/get_share_config', headers: { host: 'phone.test:8080' } });
+    const r = await standIn.app.inject({ method: 'GET', url: '/api/get_share_config', headers: { host: 'phone.test:8080' } });
     expect(r.json().data.download_url).toBe('http://phone.test:8080/download/');
   });
 
   it('lets a test replace the data of one key', async () => {
-    await app.inject({ method: 'POST', url: '/__test/content/set', payload: { key: 'get_app_info', data: { announcement_configuration: [] } } });
+    await standIn.control('content/set', { key: 'get_app_info', data: { announcement_configuration: [] } });
     expect((await get('get_app_info')).data).toEqual({ announcement_configuration: [] });
   });
 });
@@ -89,7 +85,7 @@ describe('update check', () => {
     expect(same.headers['content-type']).toContain('application/json');
     expect(same.json()).toMatchObject({ code: 1, data: { has_update: false } });
 
-    await app.inject({
+    await standIn.app.inject({
       method: 'POST',
       url: '/__test/content/release',
       payload: { version_code: 22, version_name: '2.2', update_content: '新增导出', is_force: 1 },
@@ -100,7 +96,7 @@ describe('update check', () => {
       msg: '发现新版本',
       data: { has_update: true, is_force: 1, version_name: '2.2', update_content: '新增导出', download_url: 'http://example.test:8080/download/' },
     });
-    const page = await app.inject({ method: 'GET', url: '/download/' });
+    const page = await standIn.app.inject({ method: 'GET', url: '/download/' });
     expect(page.statusCode).toBe(200);
   });
 
@@ -116,21 +112,17 @@ describe('the app page', () => {
     try {
       mkdirSync(join(dir, 'assets'));
       writeFileSync(join(dir, 'index.html'), '<!doctype html><html><body><div id="root"></div></body></html>');
-      const withApp = await buildServer(testSettings({ uploadsDir: uploads, staticDir: dir }));
-      try {
-        for (const url of ['/', '/some/deep/link']) {
-          const page = await withApp.inject({ method: 'GET', url });
-          expect(page.headers['content-type']).toContain('text/html');
-          const csp = String(page.headers['content-security-policy']);
-          const scripts = /script-src ([^;]+)/.exec(csp)![1];
-          expect(scripts.trim()).toBe("'self'");
-          expect(csp).toContain("object-src 'none'");
-        }
-        const api = await withApp.inject({ method: 'GET', url: '/api/get_about_content' });
-        expect(api.headers['content-security-policy']).toBeUndefined();
-      } finally {
-        await withApp.close();
+      await standIn.restart({ staticDir: dir });
+      for (const url of ['/', '/some/deep/link']) {
+        const page = await standIn.app.inject({ method: 'GET', url });
+        expect(page.headers['content-type']).toContain('text/html');
+        const csp = String(page.headers['content-security-policy']);
+        const scripts = /script-src ([^;]+)/.exec(csp)![1];
+        expect(scripts.trim()).toBe("'self'");
+        expect(csp).toContain("object-src 'none'");
       }
+      const api = await standIn.app.inject({ method: 'GET', url: '/api/get_about_content' });
+      expect(api.headers['content-security-policy']).toBeUndefined();
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

@@ -1,0 +1,62 @@
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { appendFileSync, mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import type { ServerContext } from '../context';
+import type { Db } from '../db';
+import { Refusal } from '../envelope';
+import { localTime, maskMobile } from '../format';
+import * as store from './store';
+import type { SmsPurpose } from './store';
+import { TEXT } from './texts';
+
+// SMS verification codes: who may be sent one (cooldown, daily limit), and whether a given code is the right one.
+
+export const CODE_TTL_MS = 5 * 60_000;
+export const RESEND_AFTER_MS = 60_000;
+const CODES_PER_DAY = 10;
+const DAY_MS = 24 * 3600_000;
+const MAX_CODE_TRIES = 5;
+
+function hashCode(code: string, salt = randomBytes(16).toString('hex')): string {
+  return `${salt}$${createHash('sha256').update(`${salt}:${code}`).digest('hex')}`;
+}
+
+function codeMatches(code: string, stored: string): boolean {
+  const [salt] = stored.split('$');
+  const actual = Buffer.from(hashCode(code, salt));
+  const expected = Buffer.from(stored);
+  return actual.length === expected.length && timingSafeEqual(actual, expected);
+}
+
+/** The stand-in's SMS gateway: the message goes to the outbox file; the console only says that one was sent. */
+function deliverSms(ctx: ServerContext, mobile: string, text: string): void {
+  const outbox = ctx.settings.smsOutbox;
+  mkdirSync(dirname(outbox), { recursive: true });
+  appendFileSync(outbox, `${localTime()} ${mobile} ${text}\n`, { mode: 0o600 });
+  console.log(`短信已发送至 ${maskMobile(mobile)}（见 ${outbox}）`);
+}
+
+/** Issues a code for (mobile, purpose) after the cooldown and the daily limit, and hands it to the delivery. */
+export function issueCode(ctx: ServerContext, mobile: string, purpose: SmsPurpose, now = Date.now()): void {
+  const db = ctx.db;
+  const last = store.lastCodeSentAt(db, mobile, purpose);
+  if (last !== undefined && now - last < RESEND_AFTER_MS) throw new Refusal(TEXT.tooOften);
+  if (store.codesSentSince(db, mobile, now - DAY_MS) >= CODES_PER_DAY) throw new Refusal(TEXT.dailyLimit);
+
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  store.replaceCode(db, mobile, purpose, hashCode(code), now, now + CODE_TTL_MS, ctx.settings.testMode ? code : null);
+  if (!ctx.settings.testMode) deliverSms(ctx, mobile, `【Morvane】您的验证码是${code}，5分钟内有效。`);
+}
+
+/** Uses up the current code of (mobile, purpose) when it matches; every failure reads the same. */
+export function consumeCode(db: Db, mobile: string, purpose: SmsPurpose, given: string | undefined, now = Date.now()): void {
+  const code = (given ?? '').trim();
+  if (code === '') throw new Refusal(TEXT.missingCode);
+  const row = store.currentCode(db, mobile, purpose);
+  if (!row || row.expires_at <= now || row.attempts >= MAX_CODE_TRIES) throw new Refusal(TEXT.badCode);
+  if (!/^\d{6}$/.test(code) || !codeMatches(code, row.code_hash)) {
+    store.countCodeAttempt(db, row.id);
+    throw new Refusal(TEXT.badCode);
+  }
+  if (!store.useCode(db, row.id, now)) throw new Refusal(TEXT.badCode);
+}

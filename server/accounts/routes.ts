@@ -1,0 +1,90 @@
+import type { FastifyInstance } from 'fastify';
+import { createSession, endAllSessions, hashPassword } from '../auth';
+import { caller, type ServerContext } from '../context';
+import { ok, Refusal } from '../envelope';
+import { fieldsOf } from '../fields';
+import { localTime } from '../format';
+import { loginBlocked, passwordLoginKey, passwordMatches, recordLoginFailure } from './access';
+import { consumeCode, issueCode } from './codes';
+import { MOBILE, requireMobile, requirePassword, smsPurpose } from './input';
+import { loginJson, userMap } from './replies';
+import * as store from './store';
+import type { UserRow } from './store';
+import { TEXT } from './texts';
+
+/**
+ * Login by password or SMS code, SMS codes, registration, password reset and the profile. Secrets are read from
+ * the body first and then from the query (the app sends them in the query, as the real back end expects).
+ */
+export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const db = ctx.db;
+  const open = { config: { public: true } };
+
+  const loginReply = (user: UserRow) => ok(loginJson(user, createSession(db, user.id, ctx.settings.tokenTtlMs)), '登录成功');
+
+  app.post('/api/get_mobile_verification_code', open, async (request) => {
+    const fields = fieldsOf(request);
+    const mobile = requireMobile(fields.mobile);
+    const purpose = smsPurpose(fields.type);
+    const user = store.userByMobile(db, mobile);
+    // A login code is allowed for a new number: the code login registers it.
+    if (purpose === 'register' && user) throw new Refusal(TEXT.registered);
+    if (purpose === 'reset' && (!user || user.deleted_at)) throw new Refusal(TEXT.notRegistered);
+    issueCode(ctx, mobile, purpose);
+    return ok(null, '验证码已发送');
+  });
+
+  app.post('/api/register', open, async (request) => {
+    const fields = fieldsOf(request);
+    const mobile = requireMobile(fields.mobile);
+    if ((fields.username ?? '').trim() !== mobile) throw new Refusal(TEXT.nameMismatch);
+    const password = requirePassword(fields.password);
+    if (store.userByMobile(db, mobile)) throw new Refusal(TEXT.registered);
+    consumeCode(db, mobile, 'register', fields.captcha);
+    store.createUser(db, mobile, hashPassword(password), localTime());
+    return ok(null, '注册成功');
+  });
+
+  app.post('/api/login', open, async (request) => {
+    const fields = fieldsOf(request);
+    const mobile = (fields.username ?? '').trim();
+    const password = fields.password ?? '';
+    const key = passwordLoginKey(mobile);
+    const now = Date.now();
+    if (loginBlocked(db, key, now)) throw new Refusal(TEXT.tooManyLogins);
+    const user = MOBILE.test(mobile) ? store.userByMobile(db, mobile) : undefined;
+    if (!passwordMatches(user, password)) {
+      recordLoginFailure(db, key, now);
+      throw new Refusal(TEXT.wrongLogin);
+    }
+    store.clearAttempts(db, key);
+    return loginReply(user!);
+  });
+
+  app.post('/api/mobile_login', open, async (request) => {
+    const fields = fieldsOf(request);
+    const mobile = requireMobile(fields.mobile);
+    consumeCode(db, mobile, 'login', fields.code);
+    const existing = store.userByMobile(db, mobile);
+    if (existing?.deleted_at) throw new Refusal(TEXT.unavailable);
+    return loginReply(existing ?? store.createUser(db, mobile, null, localTime()));
+  });
+
+  app.post('/api/retrieve_password', open, async (request) => {
+    const fields = fieldsOf(request);
+    const mobile = requireMobile(fields.username);
+    const user = store.userByMobile(db, mobile);
+    if (!user || user.deleted_at) throw new Refusal(TEXT.notRegistered);
+    const password = requirePassword(fields.password);
+    consumeCode(db, mobile, 'reset', fields.captcha);
+    db.transaction(() => {
+      store.setPasswordHash(db, user.id, hashPassword(password), localTime());
+      // Whoever held a token of this account loses it with the old password.
+      endAllSessions(db, user.id);
+      store.clearAttempts(db, passwordLoginKey(mobile));
+    })();
+    return ok(null, '密码重置成功');
+  });
+
+  app.get('/api/get_user_other_information', async (request) => ok(userMap(store.userById(db, caller(request).id)!)));
+}

@@ -1,0 +1,136 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../context';
+import { caller } from '../context';
+import { ok, Refusal } from '../envelope';
+import { countField, fieldsOf, idField, optionalText } from '../fields';
+import { localTime } from '../format';
+import { accessOrRefuse, memberDisplayName, ownBookOrRefuse, ownMembershipOrRefuse, recordRightOrRefuse } from './access';
+import { keepsBook, bookInput, newBookInput, recordInput } from './input';
+import { bookJsonFor, ownerJson, recordJson, recordListBody, sharedBooksJson } from './replies';
+import * as store from './store';
+
+const RECORDS_LIMIT = 9999;
+const LISTING_CACHE_SIZE = 8;
+
+/** Gift books, the gifts received into them, and the members' own remarks. */
+export function registerGiftBookRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx;
+  // Listings of large books, reused while nothing in the database has changed: total_changes() counts every row
+  // written on this connection, by any route.
+  const totalChanges = db.prepare('SELECT total_changes()').pluck();
+  const listingCache = new Map<string, Buffer>();
+
+  app.get('/api/get_gift_books', async (request) => {
+    const user = caller(request);
+    const fields = fieldsOf(request);
+    const limit = countField(fields, 'limit', 20, 100);
+    const page = countField(fields, 'page', 1);
+    return ok(store.ownBookRows(db, user.id, limit, (page - 1) * limit).map(ownerJson));
+  });
+
+  // A member's shared books sum every record of every shared book: the reply is reused until the next write of
+  // any kind (a leave, a removal, a changed right or record included), so it is never older than the data.
+  const sharedCache = new Map<number, { stamp: number; body: Buffer }>();
+  app.get('/api/share/getSharedBooks', async (request, reply) => {
+    const memberId = caller(request).id;
+    const stamp = totalChanges.get() as number;
+    let hit = sharedCache.get(memberId);
+    if (hit?.stamp !== stamp) {
+      hit = { stamp, body: Buffer.from(JSON.stringify(ok(sharedBooksJson(db, memberId))), 'utf8') };
+      sharedCache.delete(memberId);
+      sharedCache.set(memberId, hit);
+      if (sharedCache.size > LISTING_CACHE_SIZE) sharedCache.delete(sharedCache.keys().next().value!);
+    }
+    return reply.type('application/json; charset=utf-8').send(hit.body);
+  });
+
+  app.get('/api/get_gift_records', async (request, reply) => {
+    const user = caller(request);
+    const fields = fieldsOf(request);
+    const bookId = idField(fields, 'book_id');
+    accessOrRefuse(db, user.id, bookId);
+    const limit = countField(fields, 'limit', RECORDS_LIMIT, RECORDS_LIMIT);
+    const page = countField(fields, 'page', 1);
+    const order = store.recordOrder(fields.sort_by ?? '');
+    const keyword = fields.keyword ?? '';
+    // The rights are checked above on every request; only the listing is reused, until any write at all.
+    const key = JSON.stringify([bookId, order, keyword, limit, page, totalChanges.get()]);
+    const cached = listingCache.get(key);
+    if (cached !== undefined) {
+      listingCache.delete(key);
+      listingCache.set(key, cached);
+      return reply.type('application/json; charset=utf-8').send(cached);
+    }
+    const body = recordListBody(store.recordJsonTexts(db, { bookId, order, keyword, limit, offset: (page - 1) * limit }));
+    listingCache.set(key, body);
+    if (listingCache.size > LISTING_CACHE_SIZE) listingCache.delete(listingCache.keys().next().value!);
+    return reply.type('application/json; charset=utf-8').send(body);
+  });
+
+  app.post('/api/add_gift_book', async (request) => {
+    const user = caller(request);
+    const { type, input } = newBookInput(fieldsOf(request));
+    const id = store.insertBook(db, user.id, type, input, localTime());
+    return ok(bookJsonFor(db, user.id, id), '添加成功');
+  });
+
+  app.post('/api/update_gift_book', async (request) => {
+    const user = caller(request);
+    const fields = fieldsOf(request);
+    const bookId = idField(fields, 'id');
+    ownBookOrRefuse(db, user.id, bookId, '编辑');
+    store.updateBook(db, bookId, bookInput(fields), localTime());
+    return ok(bookJsonFor(db, user.id, bookId), '更新成功');
+  });
+
+  app.post('/api/delete_gift_book', async (request) => {
+    const user = caller(request);
+    const bookId = idField(fieldsOf(request), 'id');
+    ownBookOrRefuse(db, user.id, bookId, '删除');
+    store.deleteBook(db, bookId);
+    return ok(null, '删除成功');
+  });
+
+  app.post('/api/add_gift_record', async (request) => {
+    const user = caller(request);
+    const fields = fieldsOf(request);
+    const bookId = idField(fields, 'book_id');
+    const access = accessOrRefuse(db, user.id, bookId);
+    if (!access.canAdd) throw new Refusal('无权在该礼簿添加记录');
+    const input = recordInput(fields);
+    const inputBy = access.membership ? memberDisplayName(db, access.membership) : null;
+    const id = store.insertRecord(db, bookId, user.id, input, inputBy, localTime());
+    return ok(recordJson(store.recordRow(db, id)!), '添加成功');
+  });
+
+  app.post('/api/update_gift_record', async (request) => {
+    const user = caller(request);
+    const fields = fieldsOf(request);
+    const recordId = idField(fields, 'id');
+    const stored = store.recordRow(db, recordId);
+    if (!stored) throw new Refusal('记录不存在');
+    recordRightOrRefuse(db, user.id, stored.book_id, 'canEdit', '无权编辑该记录');
+    keepsBook(fields, stored.book_id);
+    store.updateRecord(db, recordId, recordInput(fields), localTime());
+    return ok(recordJson(store.recordRow(db, recordId)!), '更新成功');
+  });
+
+  app.post('/api/delete_gift_record', async (request) => {
+    const user = caller(request);
+    const recordId = idField(fieldsOf(request), 'id');
+    const stored = store.recordRow(db, recordId);
+    if (!stored) throw new Refusal('记录不存在');
+    recordRightOrRefuse(db, user.id, stored.book_id, 'canDelete', '无权删除该记录');
+    store.deleteRecord(db, recordId);
+    return ok(null, '删除成功');
+  });
+
+  app.post('/api/share/updateMyRemark', async (request) => {
+    const user = caller(request);
+    const fields = fieldsOf(request);
+    const membershipId = idField(fields, 'membership_id');
+    ownMembershipOrRefuse(db, user.id, membershipId);
+    store.updateMyRemark(db, membershipId, optionalText(fields, 'remark', 20, '备注'), localTime());
+    return ok(null, '备注已更新');
+  });
+}
