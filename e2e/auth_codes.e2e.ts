@@ -130,6 +130,7 @@ test('a refused code, a cancelled scan and a scanned foreign text', async ({ pag
   await cameraSees(page, []);
   await entry.getByRole('button', { name: '打开扫码' }).click();
   await expect(page.locator('[data-page="QrScannerPage"]').getByText('将二维码放在框内')).toBeVisible();
+  await page.screenshot({ path: '/tmp/auth_codes_scanner.png' });
   await pressBack(page);
   await expect(page.locator('[data-page="QrScannerPage"]')).toHaveCount(0);
   await expect(entry.getByRole('textbox', { name: '授权码' })).toHaveValue('NOPE2345');

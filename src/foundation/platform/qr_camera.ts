@@ -16,36 +16,71 @@ export interface QrCamera {
   start(video: HTMLVideoElement, onCodes: (texts: string[]) => void): Promise<QrCameraSession>;
 }
 
-/** getUserMedia with qr-scanner's decoder, in the browser and in the Android WebView (CAMERA permission). */
+// About four decodes a second, of the centre of the picture scaled to at most this many pixels across: the
+// decoder runs on the page's own thread (a worker built from a blob is not allowed by the page's script policy).
+const SCAN_INTERVAL_MS = 250;
+const SCAN_SIZE = 480;
+
+interface TorchCapabilities extends MediaTrackCapabilities {
+  torch?: boolean;
+}
+
+/** getUserMedia with the jsQR decoder, in the browser and in the Android WebView (CAMERA permission). */
 export const webQrCamera: QrCamera = {
   async start(video, onCodes) {
-    const { default: QrScanner } = await import('qr-scanner');
-    const scanner = new QrScanner(video, (result) => onCodes([result.data]), {
-      preferredCamera: 'environment',
-      maxScansPerSecond: 4,
-      returnDetailedScanResult: true,
-      highlightScanRegion: false,
-      highlightCodeOutline: false,
-    });
+    if (typeof navigator === 'undefined' || !navigator.mediaDevices?.getUserMedia) throw new Error('camera not available');
+    const [{ default: jsQR }, stream] = await Promise.all([
+      import('jsqr'),
+      navigator.mediaDevices.getUserMedia({ video: { facingMode: { ideal: 'environment' } }, audio: false }),
+    ]);
+    const track = stream.getVideoTracks()[0];
+    let torchOn = false;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    let live = true;
+    const canvas = document.createElement('canvas');
+    const context = canvas.getContext('2d', { willReadFrequently: true });
+    const release = () => {
+      live = false;
+      if (timer) clearTimeout(timer);
+      stream.getTracks().forEach((t) => t.stop());
+      video.srcObject = null;
+    };
     try {
-      await scanner.start();
+      video.srcObject = stream;
+      await video.play();
     } catch (error) {
-      scanner.destroy();
+      release();
       throw error;
     }
+    const scan = () => {
+      if (!live) return;
+      const w = video.videoWidth;
+      const h = video.videoHeight;
+      if (context && w > 0 && h > 0) {
+        // The centre square, where the page draws its frame.
+        const side = Math.min(w, h);
+        const size = Math.min(side, SCAN_SIZE);
+        canvas.width = size;
+        canvas.height = size;
+        context.drawImage(video, (w - side) / 2, (h - side) / 2, side, side, 0, 0, size, size);
+        const found = jsQR(context.getImageData(0, 0, size, size).data, size, size, { inversionAttempts: 'dontInvert' });
+        if (found) onCodes([found.data]);
+      }
+      if (live) timer = setTimeout(scan, SCAN_INTERVAL_MS);
+    };
+    timer = setTimeout(scan, SCAN_INTERVAL_MS);
     return {
-      hasTorch: () => scanner.hasFlash(),
+      async hasTorch() {
+        const caps = (track?.getCapabilities?.() ?? {}) as TorchCapabilities;
+        return caps.torch === true;
+      },
       async toggleTorch() {
-        await scanner.toggleFlash();
-        return scanner.isFlashOn();
+        const next = !torchOn;
+        await track.applyConstraints({ advanced: [{ torch: next } as MediaTrackConstraintSet] });
+        torchOn = next;
+        return torchOn;
       },
-      stop() {
-        // destroy() stops qr-scanner's stream; stopping the tracks again costs nothing and frees the camera for sure.
-        const stream = video.srcObject as MediaStream | null;
-        scanner.destroy();
-        stream?.getTracks().forEach((t) => t.stop());
-        video.srcObject = null;
-      },
+      stop: release,
     };
   },
 };
