@@ -74,6 +74,8 @@ describe('who may do what, member by member', () => {
   const ownerBooks = async (s: Seed) => ((await call(s.users.owner, 'get_gift_books')).data as Json[]).map((b) => [b.id, b.name]);
   const memberTable = async (s: Seed) => members(s.users.owner);
   const none = async () => null;
+  const codeState = async (s: Seed) =>
+    ((await call(s.users.owner, 'get_gift_books')).data as Json[]).map((b) => [b.id, b.auth_code, b.auth_status, b.auth_expiry]);
 
   const endpoints: Row[] = [
     ['read the records', ['owner', 'adder', 'editor', 'deleter', 'readOnly'], (s, u) => call(u, 'get_gift_records', { book_id: s.bookId }), none],
@@ -82,6 +84,10 @@ describe('who may do what, member by member', () => {
     ['delete a record', ['owner', 'deleter'], (s, u) => call(u, 'delete_gift_record', { id: s.recordIds[0] }), recordsOf],
     ['edit the book', ['owner'], (s, u) => call(u, 'update_gift_book', { id: s.bookId, name: '改名' }), ownerBooks],
     ['delete the book', ['owner'], (s, u) => call(u, 'delete_gift_book', { id: s.bookId }), ownerBooks],
+    ['generate the code', ['owner'], (s, u) => call(u, 'generate_auth_code', { book_id: s.bookId }), codeState],
+    ['switch the code on', ['owner'], (s, u) => call(u, 'update_auth_status', { book_id: s.bookId, auth_status: 1 }), codeState],
+    ['set the code expiry', ['owner'], (s, u) => call(u, 'update_auth_expiry', { book_id: s.bookId, auth_expiry: '2030-01-01T00:00:00' }), codeState],
+    ['clear the code expiry', ['owner'], (s, u) => call(u, 'clear_auth_expiry', { book_id: s.bookId }), codeState],
     [
       "add a member to the owner's book",
       ['owner'],
@@ -124,6 +130,10 @@ describe('who may do what, member by member', () => {
     for (const role of ['adder', 'editor', 'deleter', 'readOnly'] as Role[]) expect(await sharedIds(s.users[role])).toEqual([s.bookId]);
     expect(await sharedIds(s.users.otherBook)).toEqual([s.otherBookId]);
     for (const role of ['owner', 'removed', 'stranger'] as Role[]) expect(await sharedIds(s.users[role])).toEqual([]);
+    // A member never sees the code of a shared book.
+    await call(s.users.owner, 'generate_auth_code', { book_id: s.bookId });
+    const [shared] = (await call(s.users.adder, 'share/getSharedBooks')).data as Json[];
+    expect(Object.keys(shared).filter((k) => k.startsWith('auth_'))).toEqual([]);
     const sentNames = async (role: Role) =>
       ((await call(s.users[role], 'sentrecord/getList')).data.records as Json[]).flatMap((g) => (g.records as Json[]).map((r) => r.name));
     expect(await sentNames('adder')).toEqual(['赵六']);
