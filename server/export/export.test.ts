@@ -1,6 +1,6 @@
 import Papa from 'papaparse';
 import { describe, expect, it } from 'vitest';
-import { amountCell, textCell } from './csv';
+import { amountCell, safeFileName, textCell } from './csv';
 import { EXPORT_PAGE_ROWS } from './store';
 import { useStandIn, type TestUser as User } from '../test_support';
 
@@ -65,6 +65,10 @@ describe('export file cells', () => {
     ['', ''],
   ])('%j is written as %j', (value, cell) => {
     expect(textCell(value)).toBe(cell);
+  });
+
+  it('names the download without separators, quotes or control characters', () => {
+    expect([safeFileName('../a/b"c\n.csv'), safeFileName('张府婚宴礼簿明细.csv'), safeFileName('...')]).toEqual(['_a_b_c_.csv', '张府婚宴礼簿明细.csv', 'export']);
   });
 
   it('writes amounts as numbers with two decimals', () => {
