@@ -1,4 +1,4 @@
-import { expect, storeLogin, test, type StandIn, type TestUser } from './fixtures';
+import { expect, pullDownOn, storeLogin, test, type StandIn, type TestUser } from './fixtures';
 import { cardOf, listTab, seedBook } from './gift_books_helpers';
 import { recordsPage, recordToasts, tile, toasts } from './records_helpers';
 import { fillMemberSheet, memberSheet, openSharingPage, sharingPage } from './sharing_helpers';
@@ -44,6 +44,11 @@ test('an owner shares two books with the delete right; the member uses them, nam
     await expect(card).toContainText('139****4321');
     await expect(sharingPage(o).getByRole('tab').first()).toHaveText('我授权的 (1)');
     await o.screenshot(shot('owner_members'));
+    // A pull on the list loads all three lists again.
+    const reload = o.waitForResponse((r) => r.url().includes('/api/share/getSharedBooks'));
+    await pullDownOn(o, sharingPage(o).locator('.fs-member-cards'));
+    await reload;
+    await expect(card.locator('.fs-card-name')).toHaveText('二姨');
 
     // The member sees both books in the list tab, and the owner card on the sharing page.
     mine = await loggedIn(browser, standIn, member);
