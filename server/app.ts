@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { userForToken } from './auth';
-import type { ServerContext } from './context';
+import { tokenOf, type ServerContext } from './context';
 import { CONTENT_SECURITY_POLICY } from './csp';
 import { openDatabase } from './db';
 import { Refusal, refuse } from './envelope';
@@ -61,8 +61,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
 
   // Every /api/ route needs a valid login token unless it is marked public; the user comes only from the token.
   app.addHook('preHandler', async (request, reply) => {
-    const token = (request.query as Record<string, unknown> | undefined)?.usertoken;
-    const user = userForToken(db, typeof token === 'string' ? token : undefined);
+    const user = userForToken(db, tokenOf(request));
     request.sessionUser = user && !user.deleted ? user : null;
     if (!request.url.startsWith('/api/') || request.routeOptions.config?.public) return;
     if (!user) return reply.code(200).send({ code: 401, msg: '请先登录', data: null });

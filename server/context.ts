@@ -31,6 +31,12 @@ declare module 'fastify' {
   }
 }
 
+/** The login token the app sends in the query, if any. */
+export function tokenOf(request: FastifyRequest): string | undefined {
+  const token = (request.query as Record<string, unknown> | undefined)?.usertoken;
+  return typeof token === 'string' && token !== '' ? token : undefined;
+}
+
 /** The caller of a protected route; the auth hook has already refused everyone else. */
 export function caller(request: FastifyRequest): SessionUser {
   if (!request.sessionUser) throw new Error('protected route reached without a session');

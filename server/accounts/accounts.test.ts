@@ -181,6 +181,35 @@ describe('registration and login', () => {
   });
 });
 
+describe('logout', () => {
+  const whoami = async (token: string) => (await standIn.app.inject({ method: 'GET', url: `/api/get_user_other_information?usertoken=${token}` })).json().code;
+
+  it('revokes the session of its token only, and answers code 1 for any token or none', async () => {
+    const mobile = '13800000050';
+    await registered(mobile, 'secret1');
+    const phone = (await post('login', { username: mobile, password: 'secret1' })).data!.usertoken as string;
+    const tablet = (await post('login', { username: mobile, password: 'secret1' })).data!.usertoken as string;
+
+    expect(await post('log_out_login', { usertoken: phone })).toMatchObject({ code: 1 });
+    expect(await whoami(phone)).toBe(401);
+    expect(await whoami(tablet)).toBe(1);
+    // Again with the revoked token, an unknown one, none and an empty one.
+    for (const query of [{ usertoken: phone }, { usertoken: 'f'.repeat(64) }, {}, { usertoken: '' }] as Record<string, string>[]) {
+      expect(await post('log_out_login', query)).toMatchObject({ code: 1 });
+    }
+    const get = await standIn.app.inject({ method: 'GET', url: `/api/log_out_login?usertoken=${tablet}` });
+    expect(get.json()).toMatchObject({ code: 1 });
+    expect(await whoami(tablet)).toBe(401);
+  });
+
+  it('ends the session of a closed account too', async () => {
+    const user = await standIn.newUser();
+    standIn.app.ctx.db.prepare("UPDATE users SET deleted_at = '2026-01-01 00:00:00' WHERE id = ?").run(user.id);
+    expect(await post('log_out_login', { usertoken: user.token })).toMatchObject({ code: 1 });
+    expect(standIn.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?').get(user.id)).toEqual({ n: 0 });
+  });
+});
+
 describe('password reset', () => {
   it('sets the new password and revokes every token of the user', async () => {
     const mobile = '13800000040';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { createSession, endAllSessions, hashPassword } from '../auth';
-import { caller, type ServerContext } from '../context';
+import { createSession, endAllSessions, endSession, hashPassword } from '../auth';
+import { caller, tokenOf, type ServerContext } from '../context';
 import { ok, Refusal } from '../envelope';
 import { fieldsOf } from '../fields';
 import { localTime } from '../format';
@@ -84,6 +84,19 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
       store.clearAttempts(db, passwordLoginKey(mobile));
     })();
     return ok(null, '密码重置成功');
+  });
+
+  // Open to any caller: the app logs out also with a token that is unknown, expired or of a closed account, and it
+  // does not read the reply. Only the session of this token ends; the user's other devices stay logged in.
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/api/log_out_login',
+    config: { public: true },
+    handler: async (request) => {
+      const token = tokenOf(request);
+      if (token !== undefined) endSession(db, token);
+      return ok(null, '已退出登录');
+    },
   });
 
   app.get('/api/get_user_other_information', async (request) => ok(userMap(store.userById(db, caller(request).id)!)));
