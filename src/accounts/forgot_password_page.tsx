@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { PageScaffold } from '../foundation/pages/page_scaffold';
-import { useStillShown } from '../foundation/content_pages/content_loader';
+import { useStillShown } from '../foundation/navigation/still_shown';
 import { FormFieldRow } from '../foundation/controls/form_field_row';
 import { PrimaryButton } from '../foundation/controls/primary_button';
 import { Toast } from '../foundation/controls/toast';

@@ -1,5 +1,6 @@
 import { HttpRequestError } from '../foundation/http/http_request_error';
 import { HttpService } from '../foundation/http/http_service';
+import { readEnvelope } from '../foundation/http/reply_envelope';
 import { log } from '../foundation/logger';
 import { StorageService } from '../foundation/storage/storage_service';
 import { AppException, textForm } from '../foundation/text_form';
@@ -20,9 +21,7 @@ function isPlainObject(value: unknown): value is Json {
 }
 
 function messageOf(body: unknown): string | null {
-  if (!isPlainObject(body)) return null;
-  const msg = body.msg;
-  return msg === null || msg === undefined ? null : textForm(msg);
+  return readEnvelope(body).msg;
 }
 
 /** Only `code` and `msg` of a code reply go into the log: a development back end may echo the code itself. */
@@ -61,7 +60,7 @@ export class UserService {
       }
       throw error;
     }
-    if (isPlainObject(body) && body.code === 1) return body;
+    if (readEnvelope(body).reason === 'ok') return body as Json;
     throw new AppException(messageOf(body) ?? fallback);
   }
 
@@ -96,7 +95,7 @@ export class UserService {
     try {
       const reply = await this.http.post('/get_mobile_verification_code', null, { mobile: phone, type: String(type) }, ENTRY);
       log('📱 短信验证码响应: ', codeReplyForLog(reply.data));
-      if (isPlainObject(reply.data) && reply.data.code === 1) {
+      if (readEnvelope(reply.data).reason === 'ok') {
         log('✅ 短信验证码发送成功');
         return;
       }
@@ -125,8 +124,9 @@ export class UserService {
   /** The profile from the back end, checked and then stored under `user_info`. Request errors pass unconverted. */
   async fetchUserInfo(): Promise<Json> {
     const body = (await this.http.get('get_user_other_information')).data;
-    if (!isPlainObject(body) || body.code !== 1) throw new AppException(messageOf(body) ?? '获取用户信息失败');
-    const map = body.data;
+    const envelope = readEnvelope(body);
+    if (envelope.reason !== 'ok') throw new AppException(envelope.msg ?? '获取用户信息失败');
+    const map = envelope.data;
     if (!isPlainObject(map)) throw new AppException('获取用户信息失败');
     UserModel.fromJson(map);
     const { usertoken: _usertoken, token: _token, ...profile } = map;

@@ -1,9 +1,9 @@
-import { friendlyErrorMessage } from '../foundation/controls/errors';
 import { log } from '../foundation/logger';
 import { GiftBookModel, GiftBookType } from '../foundation/models/gift_book_model';
 import { GiftRecordModel, RecordStatus, type GiftRecordValues } from '../foundation/models/gift_record_model';
 import { realText } from '../foundation/numbers';
-import { ChangeNotifier } from '../foundation/state/change_notifier';
+import { LoadingNotifier } from '../foundation/state/loading_notifier';
+import { NewestLoad } from '../foundation/state/newest_load';
 import { StorageService } from '../foundation/storage/storage_service';
 import { AppException, textForm } from '../foundation/text_form';
 import { GiftBookService, type ByAuthEntry } from './gift_book_service';
@@ -305,21 +305,17 @@ function maskMobile(mobile: string | null): string | null {
 }
 
 /** The gift books (own first, then shared), the records of the book loaded last, and the records page's search. */
-export class GiftBookProvider extends ChangeNotifier {
+export class GiftBookProvider extends LoadingNotifier {
   private readonly service: GiftBookService;
   books: GiftBookModel[] = [];
   records: GiftRecordModel[] = [];
   /** The book `records` belong to; null before the first load. */
   recordsBookId: number | null = null;
-  isLoading = false;
-  error: string | null = null;
   keyword = '';
   sortBy = 'name_asc';
 
-  // Bumped when the store is cleared: a reply to an earlier session's request must not land in this one.
-  private session = 0;
-  // Only the newest records load may store its reply.
-  private recordsLoad = 0;
+  // Only the newest records load of the session may store its reply.
+  private readonly recordsLoad = new NewestLoad(this.session);
   private filtered: { records: readonly GiftRecordModel[]; keyword: string; sortBy: string; pinyin: boolean; result: GiftRecordModel[] } | null = null;
   // The sorted orders of the current records, one per sort key. Filtering a stably sorted list gives the same
   // order as sorting the filtered list, so a keyword change only filters.
@@ -365,8 +361,7 @@ export class GiftBookProvider extends ChangeNotifier {
 
   /** Back to the values at creation: the next account must not see this one's books or records. */
   reset(): void {
-    this.session += 1;
-    this.recordsLoad += 1;
+    this.session.end();
     this.books = [];
     this.records = [];
     this.recordsBookId = null;
@@ -376,26 +371,6 @@ export class GiftBookProvider extends ChangeNotifier {
     this.sortBy = 'name_asc';
     this.filtered = null;
     this.sortedOrders = null;
-    this.notifyListeners();
-  }
-
-  private begin(): number {
-    this.isLoading = true;
-    this.error = null;
-    this.notifyListeners();
-    return this.session;
-  }
-
-  private succeed(session: number): void {
-    if (session !== this.session) return;
-    this.isLoading = false;
-    this.notifyListeners();
-  }
-
-  private failWith(session: number, error: unknown): void {
-    if (session !== this.session) return;
-    this.error = friendlyErrorMessage(error);
-    this.isLoading = false;
     this.notifyListeners();
   }
 
@@ -427,7 +402,7 @@ export class GiftBookProvider extends ChangeNotifier {
         shared = [];
         log('[GiftBookProvider] 加载共享礼簿失败（忽略）: ', textForm(error));
       }
-      if (session !== this.session) return;
+      if (!this.inSession(session)) return;
       const ownIds = new Set(own.map((b) => b.id));
       this.books = [...own, ...shared.filter((b) => !ownIds.has(b.id))];
       log('[GiftBookProvider] 合并后礼簿总数: ', this.books.length, '个');
@@ -460,19 +435,19 @@ export class GiftBookProvider extends ChangeNotifier {
    */
   async loadRecords(bookId: number): Promise<void> {
     const session = this.begin();
-    const load = ++this.recordsLoad;
+    const load = this.recordsLoad.begin();
     const keyword = this.keyword;
     const pinyin = this.sortBy === 'name_asc' ? loadPinyin() : Promise.resolve();
     try {
       const records = await this.service.getGiftRecords(bookId, keyword === '' ? null : keyword, this.sortBy);
       await pinyin;
-      if (load === this.recordsLoad && session === this.session) {
+      if (load.isNewest) {
         this.records = records;
         this.recordsBookId = bookId;
       }
       this.succeed(session);
     } catch (error) {
-      if (load === this.recordsLoad) {
+      if (load.isNewest) {
         this.failWith(session, error);
         throw error;
       }
@@ -481,8 +456,7 @@ export class GiftBookProvider extends ChangeNotifier {
   }
 
   async addGiftBook(name: string, type: GiftBookType, eventDate: Date | null, eventType: string | null, remark: string | null): Promise<void> {
-    const session = this.begin();
-    try {
+    await this.run(async (session) => {
       const book = new GiftBookModel({
         userId: 0,
         name,
@@ -499,94 +473,65 @@ export class GiftBookProvider extends ChangeNotifier {
         createdAt: new Date(),
       });
       const stored = await this.service.addGiftBook(book);
-      if (session === this.session) this.books = [...this.books, stored];
-      this.succeed(session);
-    } catch (error) {
-      this.failWith(session, error);
-      throw error;
-    }
+      if (this.inSession(session)) this.books = [...this.books, stored];
+    });
   }
 
   /** A none value keeps the book's old one. */
   async updateGiftBook(bookId: number, input: GiftBookInput): Promise<void> {
-    const session = this.begin();
-    try {
+    await this.run(async (session) => {
       const book = this.books.find((b) => b.id === bookId);
       if (!book) throw new AppException('礼簿不存在');
       const edited = book.copyWith({ name: input.name, eventDate: input.eventDate, eventType: input.eventType, remark: input.remark });
       const stored = await this.service.updateGiftBook(edited);
-      if (session === this.session) {
+      if (this.inSession(session)) {
         const index = this.books.findIndex((b) => b.id === bookId);
         if (index >= 0) this.books = this.books.map((b, i) => (i === index ? stored : b));
       }
-      this.succeed(session);
-    } catch (error) {
-      this.failWith(session, error);
-      throw error;
-    }
+    });
   }
 
   async deleteGiftBook(bookId: number): Promise<void> {
-    const session = this.begin();
-    try {
+    await this.run(async (session) => {
       await this.service.deleteGiftBook(bookId);
-      if (session === this.session) this.books = this.books.filter((b) => b.id !== bookId);
-      this.succeed(session);
-    } catch (error) {
-      this.failWith(session, error);
-      throw error;
-    }
+      if (this.inSession(session)) this.books = this.books.filter((b) => b.id !== bookId);
+    });
   }
 
   async addGiftRecord(values: NewGiftRecord): Promise<void> {
-    const session = this.begin();
-    try {
+    await this.run(async (session) => {
       const record = new GiftRecordModel({ ...values, userId: 0, contactId: null, status: RecordStatus.confirmed, createdAt: new Date() });
       const stored = await this.service.addGiftRecord(record);
-      if (session === this.session) {
+      if (this.inSession(session)) {
         this.records = [...this.records, stored];
         this.moveTotals(values.bookId, values.amount, 1);
       }
-      this.succeed(session);
-    } catch (error) {
-      this.failWith(session, error);
-      throw error;
-    }
+    });
   }
 
   async updateGiftRecord(recordId: number, values: GiftRecordValues): Promise<void> {
-    const session = this.begin();
-    try {
+    await this.run(async (session) => {
       const old = this.records.find((r) => r.id === recordId);
       if (!old) throw new AppException('记录不存在');
       const stored = await this.service.updateGiftRecord(old.copyWith(values));
-      if (session === this.session) {
+      if (this.inSession(session)) {
         const index = this.records.findIndex((r) => r.id === recordId);
         if (index >= 0) this.records = this.records.map((r, i) => (i === index ? stored : r));
         this.moveTotals(old.bookId, values.amount - old.amount, 0);
       }
-      this.succeed(session);
-    } catch (error) {
-      this.failWith(session, error);
-      throw error;
-    }
+    });
   }
 
   async deleteGiftRecord(recordId: number): Promise<void> {
-    const session = this.begin();
-    try {
+    await this.run(async (session) => {
       const old = this.records.find((r) => r.id === recordId);
       if (!old) throw new AppException('记录不存在');
       await this.service.deleteGiftRecord(recordId);
-      if (session === this.session) {
+      if (this.inSession(session)) {
         this.records = this.records.filter((r) => r.id !== recordId);
         this.moveTotals(old.bookId, -old.amount, -1);
       }
-      this.succeed(session);
-    } catch (error) {
-      this.failWith(session, error);
-      throw error;
-    }
+    });
   }
 
   // The four code operations change one field of the listed book, copied from the entry present when the reply
@@ -598,9 +543,9 @@ export class GiftBookProvider extends ChangeNotifier {
   }
 
   async generateAuthCode(bookId: number): Promise<string> {
-    const session = this.session;
+    const session = this.session.stamp();
     const code = await this.service.generateAuthCode(bookId);
-    if (session === this.session) this.replaceBook(bookId, (b) => b.copyWith({ authCode: code }));
+    if (this.inSession(session)) this.replaceBook(bookId, (b) => b.copyWith({ authCode: code }));
     return code;
   }
 
@@ -617,14 +562,14 @@ export class GiftBookProvider extends ChangeNotifier {
   }
 
   private async logged(prefix: string, request: () => Promise<void>, change: (b: GiftBookModel) => GiftBookModel, bookId: number): Promise<void> {
-    const session = this.session;
+    const session = this.session.stamp();
     try {
       await request();
     } catch (error) {
       log(prefix, textForm(error));
       throw error;
     }
-    if (session === this.session) this.replaceBook(bookId, change);
+    if (this.inSession(session)) this.replaceBook(bookId, change);
   }
 
   /**
@@ -632,9 +577,9 @@ export class GiftBookProvider extends ChangeNotifier {
    * records of its book; the list tab's loading flag and error belong to the owner's own work and stay as they are.
    */
   async addRecordByAuth(authCode: string, entry: ByAuthEntry): Promise<GiftRecordModel | null> {
-    const session = this.session;
+    const session = this.session.stamp();
     const stored = await this.service.addRecordByAuth(authCode, entry);
-    if (stored && session === this.session && this.recordsBookId !== null && stored.bookId === this.recordsBookId) {
+    if (stored && this.inSession(session) && this.recordsBookId !== null && stored.bookId === this.recordsBookId) {
       this.records = [...this.records, stored];
       this.notifyListeners();
     }
@@ -662,8 +607,4 @@ export class GiftBookProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  clearError(): void {
-    this.error = null;
-    this.notifyListeners();
-  }
 }

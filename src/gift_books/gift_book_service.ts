@@ -1,11 +1,12 @@
 import { isoLocal } from '../foundation/dates';
 import { valueText } from '../foundation/http/encoding';
 import { HttpService } from '../foundation/http/http_service';
+import { replyData } from '../foundation/http/reply_envelope';
 import { GiftBookModel } from '../foundation/models/gift_book_model';
 import { GiftRecordModel } from '../foundation/models/gift_record_model';
 import { log } from '../foundation/logger';
 import { realText } from '../foundation/numbers';
-import { AppException, textForm, wrapFailure } from '../foundation/text_form';
+import { textForm, wrapFailure } from '../foundation/text_form';
 import * as sharing from './share_requests';
 import type { ShareMember, ShareScope } from './share_requests';
 
@@ -23,14 +24,6 @@ export interface ByAuthEntry {
 
 function isMap(value: unknown): value is Json {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** The reply's `data` when its `code` is the number 1; otherwise a failure with `msg` or the default text. */
-function dataOf(body: unknown, defaultText: string): unknown {
-  if (!isMap(body)) throw new AppException(defaultText);
-  if (body.code === 1) return body.data;
-  const msg = body.msg;
-  throw new AppException(msg === null || msg === undefined ? defaultText : textForm(msg));
 }
 
 async function wrapped<T>(defaultText: string, body: () => Promise<T>): Promise<T> {
@@ -85,14 +78,14 @@ export class GiftBookService {
   getGiftBooks({ limit = 20, page = 1 }: { limit?: number; page?: number } = {}): Promise<GiftBookModel[]> {
     return wrapped('获取礼簿列表失败', async () => {
       const reply = await this.http.get('/get_gift_books', { page, limit });
-      return readBooks(dataOf(reply.data, '获取礼簿列表失败'));
+      return readBooks(replyData(reply.data, '获取礼簿列表失败'));
     });
   }
 
   /** The books other users share with the user; failures come through unwrapped. */
   async getSharedBooks(): Promise<GiftBookModel[]> {
     const reply = await this.http.get('/share/getSharedBooks');
-    return readBooks(dataOf(reply.data, '获取共享礼簿失败'));
+    return readBooks(replyData(reply.data, '获取共享礼簿失败'));
   }
 
   getGiftRecords(bookId: number, keyword: string | null, sortBy: string): Promise<GiftRecordModel[]> {
@@ -101,7 +94,7 @@ export class GiftBookService {
       if (keyword) query.keyword = keyword;
       if (sortBy) query.sort_by = sortBy;
       const reply = await this.http.get('/get_gift_records', query);
-      return readRecords(dataOf(reply.data, '获取礼金记录失败'));
+      return readRecords(replyData(reply.data, '获取礼金记录失败'));
     });
   }
 
@@ -109,7 +102,7 @@ export class GiftBookService {
     return wrapped('添加礼簿失败', async () => {
       const fields = without(book.toJson(), ['id', 'user_id', 'total_amount', 'total_count']);
       const reply = await this.http.post('/add_gift_book', null, fields);
-      return GiftBookModel.fromJson(readMap(dataOf(reply.data, '添加礼簿失败'), '礼簿'));
+      return GiftBookModel.fromJson(readMap(replyData(reply.data, '添加礼簿失败'), '礼簿'));
     });
   }
 
@@ -117,14 +110,14 @@ export class GiftBookService {
     return wrapped('更新礼簿失败', async () => {
       const fields = without(book.toJson(), ['user_id', 'total_amount', 'total_count']);
       const reply = await this.http.post('/update_gift_book', null, fields);
-      return GiftBookModel.fromJson(readMap(dataOf(reply.data, '更新礼簿失败'), '礼簿'));
+      return GiftBookModel.fromJson(readMap(replyData(reply.data, '更新礼簿失败'), '礼簿'));
     });
   }
 
   deleteGiftBook(bookId: number): Promise<void> {
     return wrapped('删除礼簿失败', async () => {
       const reply = await this.http.post('/delete_gift_book', null, { id: bookId });
-      dataOf(reply.data, '删除礼簿失败');
+      replyData(reply.data, '删除礼簿失败');
     });
   }
 
@@ -137,7 +130,7 @@ export class GiftBookService {
         if (text !== null) fields[key] = text;
       }
       const reply = await this.http.post('/add_gift_record', null, fields);
-      return GiftRecordModel.fromJson(readMap(dataOf(reply.data, '添加礼金记录失败'), '记录'));
+      return GiftRecordModel.fromJson(readMap(replyData(reply.data, '添加礼金记录失败'), '记录'));
     });
   }
 
@@ -145,14 +138,14 @@ export class GiftBookService {
   updateGiftRecord(record: GiftRecordModel): Promise<GiftRecordModel> {
     return wrapped('更新礼金记录失败', async () => {
       const reply = await this.http.post('/update_gift_record', null, without(record.toJson(), ['user_id']));
-      return GiftRecordModel.fromJson(readMap(dataOf(reply.data, '更新礼金记录失败'), '记录'));
+      return GiftRecordModel.fromJson(readMap(replyData(reply.data, '更新礼金记录失败'), '记录'));
     });
   }
 
   deleteGiftRecord(recordId: number): Promise<void> {
     return wrapped('删除礼金记录失败', async () => {
       const reply = await this.http.post('/delete_gift_record', null, { id: recordId });
-      dataOf(reply.data, '删除礼金记录失败');
+      replyData(reply.data, '删除礼金记录失败');
     });
   }
 
@@ -160,7 +153,7 @@ export class GiftBookService {
   generateAuthCode(bookId: number): Promise<string> {
     return wrapped('生成授权码失败', async () => {
       const reply = await this.http.post('/generate_auth_code', null, { book_id: bookId });
-      const code = readMap(dataOf(reply.data, '生成授权码失败'), '授权码数据').auth_code;
+      const code = readMap(replyData(reply.data, '生成授权码失败'), '授权码数据').auth_code;
       if (typeof code !== 'string') throw new TypeError(`授权码格式不正确: ${typeof code}`);
       return code;
     });
@@ -169,7 +162,7 @@ export class GiftBookService {
   updateAuthStatus(bookId: number, status: number): Promise<void> {
     return wrapped('更新授权状态失败', async () => {
       const reply = await this.http.post('/update_auth_status', null, { book_id: bookId, auth_status: String(status) });
-      dataOf(reply.data, '更新授权状态失败');
+      replyData(reply.data, '更新授权状态失败');
     });
   }
 
@@ -177,14 +170,14 @@ export class GiftBookService {
   updateAuthExpiry(bookId: number, expiry: Date): Promise<void> {
     return wrapped('更新授权到期时间失败', async () => {
       const reply = await this.http.post('/update_auth_expiry', null, { book_id: bookId, auth_expiry: isoLocal(expiry) });
-      dataOf(reply.data, '更新授权到期时间失败');
+      replyData(reply.data, '更新授权到期时间失败');
     });
   }
 
   clearAuthExpiry(bookId: number): Promise<void> {
     return wrapped('清除授权到期时间失败', async () => {
       const reply = await this.http.post('/clear_auth_expiry', null, { book_id: bookId });
-      dataOf(reply.data, '清除授权到期时间失败');
+      replyData(reply.data, '清除授权到期时间失败');
     });
   }
 
@@ -192,7 +185,7 @@ export class GiftBookService {
   getRecordsByAuth(authCode: string): Promise<GiftRecordModel[]> {
     return wrapped('获取记录失败', async () => {
       const reply = await this.http.get('/get_records_by_auth', { auth_code: authCode });
-      const data = dataOf(reply.data, '获取记录失败');
+      const data = replyData(reply.data, '获取记录失败');
       if (data === null || data === undefined) return [];
       if (!Array.isArray(data)) throw new TypeError(`记录列表格式不正确: ${typeof data}`);
       return readRecords(data);
@@ -208,7 +201,7 @@ export class GiftBookService {
       if (entry.address !== '') query.address = entry.address;
       if (entry.remark !== '') query.remark = entry.remark;
       const reply = await this.http.post('/add_record_by_auth', null, query);
-      const data = dataOf(reply.data, '添加记录失败');
+      const data = replyData(reply.data, '添加记录失败');
       if (!isMap(data)) return null;
       try {
         return GiftRecordModel.fromJson(data);
@@ -222,7 +215,7 @@ export class GiftBookService {
   /** The member's own name for the owner of a shared book; "" clears it. Failures come through unwrapped. */
   async updateMyRemark(membershipId: number, remark: string): Promise<void> {
     const reply = await this.http.post('/share/updateMyRemark', null, { membership_id: membershipId, remark });
-    dataOf(reply.data, '更新备注失败');
+    replyData(reply.data, '更新备注失败');
   }
 
   // Family sharing: the owner's members, and leaving an owner's sharing. Failures come through unwrapped.

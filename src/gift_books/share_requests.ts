@@ -1,7 +1,8 @@
 import type { HttpService } from '../foundation/http/http_service';
 import { maskReply } from '../foundation/http/masking';
+import { replyData } from '../foundation/http/reply_envelope';
 import { log } from '../foundation/logger';
-import { AppException, textForm } from '../foundation/text_form';
+import { AppException } from '../foundation/text_form';
 
 /** One member record of "/share/getMembers", kept as the back end sent it. */
 export type ShareMember = Record<string, unknown>;
@@ -61,19 +62,11 @@ function scopeFields(scope: ShareScope) {
   };
 }
 
-/** The reply's `data` when `code` is the number 1; else a failure with `msg` or the default text. */
-function dataOf(body: unknown, defaultText: string): unknown {
-  if (!isMap(body)) throw new AppException(defaultText);
-  if (body.code === 1) return body.data;
-  const msg = body.msg;
-  throw new AppException(msg === null || msg === undefined ? defaultText : textForm(msg));
-}
-
 // None of the sharing requests wraps its failure: the page shows the back end's own refusal.
 
 export async function getShareMembers(http: HttpService): Promise<ShareMember[]> {
   const reply = await http.get('/share/getMembers');
-  const data = dataOf(reply.data, '获取成员列表失败');
+  const data = replyData(reply.data, '获取成员列表失败');
   if (data === null || data === undefined) return [];
   if (!Array.isArray(data)) throw new TypeError(`成员列表格式不正确: ${typeof data}`);
   return data.map((item) => {
@@ -99,22 +92,22 @@ export async function addShareMember(http: HttpService, mobile: string, scope: S
   log(ADD_TAG, '响应状态码: ', reply.status);
   log(ADD_TAG, '响应数据: ', maskReply(reply.data));
   log(ADD_TAG, '===== 请求完成 =====');
-  const data = dataOf(reply.data, '添加成员失败');
+  const data = replyData(reply.data, '添加成员失败');
   if (!isMap(data)) throw new AppException('添加成员失败');
   return data;
 }
 
 export async function updateShareMember(http: HttpService, memberId: number, scope: ShareScope): Promise<void> {
   const reply = await http.post('/share/updateMember', { member_id: String(memberId), ...scopeFields(scope) });
-  dataOf(reply.data, '更新成员失败');
+  replyData(reply.data, '更新成员失败');
 }
 
 export async function deleteShareMember(http: HttpService, memberId: number): Promise<void> {
   const reply = await http.post('/share/deleteMember', null, { member_id: memberId });
-  dataOf(reply.data, '删除成员失败');
+  replyData(reply.data, '删除成员失败');
 }
 
 export async function leaveMembership(http: HttpService, ownerUserId: number): Promise<void> {
   const reply = await http.post('/share/leaveMembership', null, { owner_user_id: ownerUserId });
-  dataOf(reply.data, '解除授权失败');
+  replyData(reply.data, '解除授权失败');
 }

@@ -3,6 +3,7 @@ import { log } from '../foundation/logger';
 import type { ContactModel } from '../foundation/models/contact_model';
 import type { GiftRecordModel } from '../foundation/models/gift_record_model';
 import { ChangeNotifier } from '../foundation/state/change_notifier';
+import { NewestLoad, SessionScope } from '../foundation/state/newest_load';
 import { StorageService } from '../foundation/storage/storage_service';
 import { textForm } from '../foundation/text_form';
 import { groupContactsByInitial, indexLetterOf, loadContactPinyin, type ContactSection } from './contact_sections';
@@ -25,12 +26,12 @@ export class ContactProvider extends ChangeNotifier {
   error: string | null = null;
   query = '';
 
+  private readonly session = new SessionScope();
   // Only the newest contact load may store its reply or its error; the flag stays while any load runs.
-  private contactsLoad = 0;
+  private readonly contactsLoad = new NewestLoad(this.session);
   private loadsInFlight = 0;
   // A records reply for a contact that is no longer the one opened last is dropped.
-  private recordsLoad = 0;
-  private session = 0;
+  private readonly recordsLoad = new NewestLoad(this.session);
   private filtered: { contacts: ContactModel[]; query: string; result: ContactModel[] } | null = null;
 
   constructor(service: ContactService = new ContactService(), storage: StorageService = StorageService.instance) {
@@ -41,9 +42,7 @@ export class ContactProvider extends ChangeNotifier {
 
   /** Back to the values at creation, so that the next account never sees this one's contacts. */
   reset(): void {
-    this.session += 1;
-    this.contactsLoad += 1;
-    this.recordsLoad += 1;
+    this.session.end();
     this.loadsInFlight = 0;
     this.contacts = [];
     this.sections = [];
@@ -57,23 +56,22 @@ export class ContactProvider extends ChangeNotifier {
 
   /** Never fails: a failure keeps the previous list and becomes `error`. */
   async loadContacts(): Promise<void> {
-    const load = ++this.contactsLoad;
-    const session = this.session;
+    const load = this.contactsLoad.begin();
     this.loadsInFlight += 1;
     this.isLoading = true;
     this.error = null;
     this.notifyListeners();
     try {
       const [contacts] = await Promise.all([this.service.getContacts(), loadContactPinyin()]);
-      if (load === this.contactsLoad) {
+      if (load.isNewest) {
         this.contacts = contacts;
         this.sections = groupContactsByInitial(contacts);
       }
     } catch (error) {
-      if (load === this.contactsLoad) this.error = friendlyErrorMessage(error);
+      if (load.isNewest) this.error = friendlyErrorMessage(error);
     }
     // A reset meanwhile has already cleared the count, the flag and the lists.
-    if (session !== this.session) return;
+    if (!load.inSession) return;
     this.loadsInFlight -= 1;
     this.isLoading = this.loadsInFlight > 0;
     this.notifyListeners();
@@ -107,12 +105,12 @@ export class ContactProvider extends ChangeNotifier {
 
   /** Never fails: a failure is only logged and leaves the map empty. */
   async loadContactRecords(contact: ContactModel): Promise<void> {
-    const load = ++this.recordsLoad;
+    const load = this.recordsLoad.begin();
     this.records = {};
     this.notifyListeners();
     try {
       const result = await this.service.getContactRecords(contact.name, contact.address);
-      if (load !== this.recordsLoad) return;
+      if (!load.isNewest) return;
       this.records = { received: result.received, sent: result.sent };
       this.notifyListeners();
     } catch (error) {

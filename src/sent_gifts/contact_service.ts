@@ -1,4 +1,5 @@
 import { HttpService } from '../foundation/http/http_service';
+import { replyData } from '../foundation/http/reply_envelope';
 import { log } from '../foundation/logger';
 import { ContactModel } from '../foundation/models/contact_model';
 import { GiftRecordModel } from '../foundation/models/gift_record_model';
@@ -24,13 +25,6 @@ function listOfMaps(value: unknown, what: string): Json[] {
   });
 }
 
-/** Only the number 1 is success; the text "1" is a refusal like any other. */
-function successData(body: unknown, defaultText: string): unknown {
-  if (isMap(body) && body.code === 1) return body.data;
-  const msg = isMap(body) ? body.msg : undefined;
-  throw new AppException(msg === null || msg === undefined ? defaultText : textForm(msg));
-}
-
 /** The two requests of the contacts tab. */
 export class ContactService {
   constructor(private readonly httpOverride: HttpService | null = null) {}
@@ -42,7 +36,7 @@ export class ContactService {
   async getContacts(): Promise<ContactModel[]> {
     try {
       const reply = await this.http.get('get_contacts');
-      const data = successData(reply.data, '获取亲朋列表失败');
+      const data = replyData(reply.data, '获取亲朋列表失败');
       return listOfMaps(data, '亲朋列表').map((item) => ContactModel.fromJson(item));
     } catch (error) {
       const text = `获取亲朋列表失败: ${textForm(error)}`;
@@ -57,7 +51,7 @@ export class ContactService {
       const query: Json = { name };
       if (address !== null) query.address = address;
       const reply = await this.http.get('get_contact_records', query);
-      const data = successData(reply.data, '获取来往记录失败');
+      const data = replyData(reply.data, '获取来往记录失败');
       if (!isMap(data)) throw new TypeError('来往记录格式不正确');
       return {
         received: listOfMaps(data.received, '收礼记录').map((item) => GiftRecordModel.fromJson(item)),

@@ -1,49 +1,11 @@
 import type { SentRecordModel } from '../foundation/models/sent_record_model';
 import { ChangeNotifier } from '../foundation/state/change_notifier';
+import { CoalescedLoad } from '../foundation/state/coalesced_load';
+import { SessionScope } from '../foundation/state/newest_load';
 import { StorageService } from '../foundation/storage/storage_service';
 import { SentRecordService, type SentMonthGroup } from './sent_record_service';
 
 type Json = Record<string, unknown>;
-
-/**
- * One load at a time, without losing the ones asked for meanwhile: a call made while a load runs is not
- * sent at once, but makes exactly one more load follow the running one (however many calls came), which then
- * reads the provider's state as it is by then (the year chosen meanwhile, the gift just deleted). Every caller's
- * promise settles once the load that covers its call has ended.
- */
-class CoalescedLoad {
-  private running: Promise<void> | null = null;
-  private again: Promise<void> | null = null;
-  private epoch = 0;
-
-  constructor(private readonly load: () => Promise<void>) {}
-
-  run(): Promise<void> {
-    if (!this.running) {
-      const current: Promise<void> = this.load().finally(() => {
-        if (this.running === current) this.running = null;
-      });
-      this.running = current;
-      return current;
-    }
-    if (!this.again) {
-      const epoch = this.epoch;
-      this.again = this.running.then(() => {
-        if (epoch !== this.epoch) return;
-        this.again = null;
-        return this.run();
-      });
-    }
-    return this.again;
-  }
-
-  /** Forgets the running load and the one queued after it; the caller drops their results. */
-  forget(): void {
-    this.epoch += 1;
-    this.running = null;
-    this.again = null;
-  }
-}
 
 /** The sent-gift groups and years of the ledger. */
 export class SentRecordProvider extends ChangeNotifier {
@@ -58,8 +20,8 @@ export class SentRecordProvider extends ChangeNotifier {
   isListBusy = false;
   isYearsBusy = false;
 
-  /** Counts session ends, so that a reply to the previous account's request is never stored. */
-  private generation = 0;
+  // Ended with every clear of the store, so that a reply to the previous account's request is never stored.
+  private readonly session = new SessionScope();
   private readonly listLoad = new CoalescedLoad(() => this.runListLoad());
   private readonly yearsLoad = new CoalescedLoad(() => this.runYearsLoad());
 
@@ -80,20 +42,20 @@ export class SentRecordProvider extends ChangeNotifier {
   }
 
   private async runListLoad(): Promise<void> {
-    const generation = this.generation;
+    const session = this.session.stamp();
     this.isLoading = true;
     this.isListBusy = true;
     this.notifyListeners();
     try {
       const result = await this.service.getList(this.year, null);
-      if (generation !== this.generation) return;
+      if (!this.session.isCurrent(session)) return;
       this.groups = result.groups ?? [];
       this.statistics = result.statistics ?? {};
       this.sharedInfo = result.shared_info ?? {};
     } catch {
       // The earlier groups and totals stay; the ledger shows what it had.
     } finally {
-      if (generation === this.generation) {
+      if (this.session.isCurrent(session)) {
         this.isLoading = false;
         this.isListBusy = false;
         this.notifyListeners();
@@ -102,15 +64,15 @@ export class SentRecordProvider extends ChangeNotifier {
   }
 
   private async runYearsLoad(): Promise<void> {
-    const generation = this.generation;
+    const session = this.session.stamp();
     this.isYearsBusy = true;
     try {
       const years = await this.service.getYears();
-      if (generation === this.generation) this.years = years;
+      if (this.session.isCurrent(session)) this.years = years;
     } catch {
       // The earlier year list stays.
     } finally {
-      if (generation === this.generation) {
+      if (this.session.isCurrent(session)) {
         this.isYearsBusy = false;
         this.notifyListeners();
       }
@@ -170,7 +132,7 @@ export class SentRecordProvider extends ChangeNotifier {
 
   /** Back to the values at creation: the store was cleared, and the next account must not see these gifts. */
   private reset(): void {
-    this.generation += 1;
+    this.session.end();
     this.listLoad.forget();
     this.yearsLoad.forget();
     this.groups = [];

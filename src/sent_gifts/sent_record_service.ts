@@ -1,4 +1,5 @@
 import { HttpService } from '../foundation/http/http_service';
+import { successOf } from '../foundation/http/reply_envelope';
 import { SentRecordModel } from '../foundation/models/sent_record_model';
 import { AppException, wrapFailure } from '../foundation/text_form';
 
@@ -28,13 +29,6 @@ function isMap(value: unknown): value is Json {
 
 function present(value: unknown): boolean {
   return value !== undefined && value !== null;
-}
-
-/** The body of a success, or the refusal raised with its `msg` (the default text when it has none). */
-function successBody(body: unknown, defaultText: string): Json {
-  if (isMap(body) && body.code === 1) return body;
-  const msg = isMap(body) ? body.msg : undefined;
-  throw new AppException(typeof msg === 'string' ? msg : present(msg) ? String(msg) : defaultText);
 }
 
 function mapOrEmpty(value: unknown, what: string): Json {
@@ -85,7 +79,7 @@ export class SentRecordService {
   async getYears(): Promise<Json[]> {
     try {
       const reply = await this.http.get('sentrecord/getYears');
-      const body = successBody(reply.data, '获取年份列表失败');
+      const body = successOf(reply.data, '获取年份列表失败').body;
       if (!present(body.data)) return [];
       return listOf(body.data, '年份列表').map((entry) => {
         if (!isMap(entry)) throw new AppException('年份列表格式不正确');
@@ -104,7 +98,7 @@ export class SentRecordService {
       if (keyword) query.keyword = keyword;
       const reply = await this.http.get('sentrecord/getList', query);
       if (reply.data === null || reply.data === undefined || reply.data === '') throw new AppException('服务器返回空数据');
-      const body = successBody(reply.data, '获取送礼记录失败');
+      const body = successOf(reply.data, '获取送礼记录失败').body;
       if (!isMap(body.data)) throw new AppException('返回数据格式不正确');
       const data = body.data;
       return {
@@ -121,7 +115,7 @@ export class SentRecordService {
   async add(record: SentRecordModel): Promise<number> {
     try {
       const reply = await this.http.post('sentrecord/add', record.toJson());
-      const body = successBody(reply.data, '添加送礼记录失败');
+      const body = successOf(reply.data, '添加送礼记录失败').body;
       return readNewId(isMap(body.data) ? body.data.id : undefined);
     } catch (error) {
       throw wrapFailure('添加送礼记录失败', error);
@@ -131,7 +125,7 @@ export class SentRecordService {
   async update(record: SentRecordModel): Promise<void> {
     try {
       const reply = await this.http.post('sentrecord/update', record.toJson());
-      successBody(reply.data, '更新送礼记录失败');
+      successOf(reply.data, '更新送礼记录失败');
     } catch (error) {
       throw wrapFailure('更新送礼记录失败', error);
     }
@@ -141,7 +135,7 @@ export class SentRecordService {
   async delete(id: number): Promise<void> {
     try {
       const reply = await this.http.post('sentrecord/delete', null, { id });
-      successBody(reply.data, '删除送礼记录失败');
+      successOf(reply.data, '删除送礼记录失败');
     } catch (error) {
       throw wrapFailure('删除送礼记录失败', error);
     }

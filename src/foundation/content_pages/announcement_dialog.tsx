@@ -2,6 +2,7 @@ import { CloseOutline, SoundOutline } from 'antd-mobile-icons';
 import { backendOrigin } from '../config';
 import { DialogCard } from '../controls/dialog_card';
 import { HttpService } from '../http/http_service';
+import { isJsonObject, readEnvelope } from '../http/reply_envelope';
 import { useRoute, type RouteHandle } from '../navigation/route_context';
 import { readTextOrNull } from '../numbers';
 import { loadSanitizer, ServerHtml } from './server_html';
@@ -16,19 +17,14 @@ export class AnnouncementModel {
   ) {}
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Fetches the announcement from the app information; nothing on any problem, silently. */
 export class AnnouncementService {
   async fetchAnnouncement(): Promise<AnnouncementModel | null> {
     try {
-      const body = (await HttpService.instance.get('get_app_info')).data;
-      if (!isPlainObject(body) || body.code !== 1 || body.data === null || body.data === undefined) return null;
-      if (!isPlainObject(body.data)) return null;
-      const config = body.data.announcement_configuration;
-      if (!isPlainObject(config)) return null;
+      const envelope = readEnvelope((await HttpService.instance.get('get_app_info')).data);
+      if (envelope.reason !== 'ok' || !isJsonObject(envelope.data)) return null;
+      const config = envelope.data.announcement_configuration;
+      if (!isJsonObject(config)) return null;
       return new AnnouncementModel(readTextOrNull(config.title) ?? '', readTextOrNull(config.content) ?? '');
     } catch {
       return null;

@@ -3,6 +3,7 @@ import { appConfig, hostRoot } from '../config';
 import { Toast } from '../controls/toast';
 import { HttpRequestError, type HttpErrorKind, type HttpRequestInfo } from '../http/http_request_error';
 import { HttpService } from '../http/http_service';
+import { isJsonObject, readEnvelope } from '../http/reply_envelope';
 import { readReal, realText } from '../numbers';
 import { externalBrowser } from '../platform/browser';
 import { device } from '../platform/device';
@@ -14,10 +15,6 @@ export const UP_TO_DATE = '当前已是最新版本';
 export const CHECK_FAILED = '检查更新失败';
 export const NO_LINK = '下载地址为空';
 export const NOT_OPENED = '打开下载链接失败，请检查浏览器权限';
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A text field of the reply: "" when absent; any other type is a reply of the wrong shape. */
 function textField(data: Record<string, unknown>, key: string): string {
@@ -97,15 +94,12 @@ export class UpdateService {
       const decoded: unknown = reply.data;
       if (decoded === null || decoded === undefined) return tell(NO_BODY);
       // A reply that did not declare JSON is not read as JSON.
-      const map = typeof decoded === 'string' ? {} : decoded;
-      if (!isPlainObject(map)) throw new TypeError('回复不是对象');
-      if (map.code !== 1) {
-        const msg = map.msg;
-        return tell(msg === null || msg === undefined ? CHECK_FAILED : textForm(msg));
-      }
-      const data = map.data;
+      const envelope = readEnvelope(typeof decoded === 'string' ? {} : decoded);
+      if (envelope.reason === 'not-an-envelope') throw new TypeError('回复不是对象');
+      if (envelope.reason !== 'ok') return tell(envelope.msg ?? CHECK_FAILED);
+      const data = envelope.data;
       if (data === null || data === undefined) return tell(NO_DATA);
-      if (!isPlainObject(data)) throw new TypeError('data 应为对象');
+      if (!isJsonObject(data)) throw new TypeError('data 应为对象');
       const hasUpdate = data.has_update ?? false;
       if (typeof hasUpdate !== 'boolean') throw new TypeError('has_update 应为布尔值');
       if (!hasUpdate) return tell(UP_TO_DATE, true);
