@@ -65,3 +65,38 @@ describe('stand-in conventions', () => {
     expect(bad.headers['access-control-allow-origin']).toBeUndefined();
   });
 });
+
+describe('hostile requests', () => {
+  it.each([
+    ['a public route', 'login'],
+    ['a save', 'add_gift_book'],
+    ['a sent gift', 'sentrecord/add'],
+    ['a sharing save', 'share/addMember'],
+  ])('answers an object-valued JSON field on %s with a clear refusal', async (_name, path) => {
+    const { token } = await newUser();
+    for (const payload of [{ name: { toString: 1 } }, { username: { valueOf: null, toString: null } }, { type: [{}] }, { mobile: [[1]] }]) {
+      const r = await standIn.app.inject({ method: 'POST', url: `/api/${path}?usertoken=${token}`, payload });
+      expect([r.statusCode, r.json()]).toEqual([200, { code: 0, msg: '请求格式错误', data: null }]);
+    }
+  });
+
+  it.each(['/%61pi/get_gift_books', '/%61%70%69/get_gift_books', '/api/get%5Fgift%5Fbooks', '/api/share%2FgetSharedBooks', '/%61pi/session/whoami'])(
+    'decides the login by the route a request reaches, not by its spelling: %s',
+    async (url) => {
+      const r = await standIn.app.inject({ method: 'GET', url });
+      expect(r.statusCode === 404 || r.json().code === 401).toBe(true);
+      expect(r.statusCode).not.toBe(500);
+    },
+  );
+
+  it('refuses a protected route without a token before reading its body', async () => {
+    const headers = { 'content-type': 'application/json' };
+    for (const url of ['/api/add_gift_book', '/api/sentrecord/add?usertoken=nope']) {
+      const broken = await standIn.app.inject({ method: 'POST', url, headers, payload: '{"name": ' });
+      expect(broken.json()).toMatchObject({ code: 401 });
+    }
+    const { token } = await newUser();
+    const withToken = await standIn.app.inject({ method: 'POST', url: `/api/add_gift_book?usertoken=${token}`, headers, payload: '{"name": ' });
+    expect(withToken.json()).toMatchObject({ code: 0, msg: '请求格式错误' });
+  });
+});

@@ -1,6 +1,6 @@
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { userForToken } from './auth';
@@ -14,6 +14,12 @@ import { registerTestControl } from './test_control';
 
 // Origins of the app in its Android shell, and of the Vite dev server.
 const ALLOWED_ORIGINS = new Set(['https://localhost', 'http://localhost', 'capacitor://localhost', 'http://127.0.0.1:5173', 'http://localhost:5173']);
+
+/** Whether the route a request reached needs a login: every route under /api/ that is not marked public. */
+function needsLogin(request: FastifyRequest): boolean {
+  const route = request.routeOptions.url;
+  return route !== undefined && route.startsWith('/api/') && request.routeOptions.config?.public !== true;
+}
 
 export async function buildServer(settings: ServerSettings): Promise<FastifyInstance> {
   const db = openDatabase(settings.dbPath);
@@ -60,10 +66,12 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   }
 
   // Every /api/ route needs a valid login token unless it is marked public; the user comes only from the token.
-  app.addHook('preHandler', async (request, reply) => {
+  // Decided in onRequest, before any body is read, and by the route the request reached: "/%61pi/..." reaches the
+  // same route as "/api/..." and needs the same login.
+  app.addHook('onRequest', async (request, reply) => {
     const user = userForToken(db, tokenOf(request));
     request.sessionUser = user && !user.deleted ? user : null;
-    if (!request.url.startsWith('/api/') || request.routeOptions.config?.public) return;
+    if (!needsLogin(request)) return;
     if (!user) return reply.code(200).send({ code: 401, msg: '请先登录', data: null });
     if (user.deleted) return reply.code(200).send(refuse('账户已注销'));
   });

@@ -8,14 +8,27 @@ export type Fields = Record<string, string>;
 /** The largest amount any ledger keeps: 9,999,999 yuan. */
 export const MAX_CENTS = 999_999_900;
 
+/** The longest search text any list takes. */
+export const MAX_KEYWORD = 100;
+/** The furthest page a list serves; beyond it an OFFSET would only overflow. */
+export const MAX_PAGE = 1_000_000;
+
+/** A field's text: strings, numbers and booleans as they read; an object (a JSON body's) is no field value. */
+function fieldText(value: unknown): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  throw new Refusal('请求格式错误');
+}
+
 /** The query and the form body merged (the app sends its own fields in the query, a few in the body). */
 export function fieldsOf(request: { query: unknown; body: unknown }): Fields {
   const out: Fields = {};
   for (const source of [request.query, request.body]) {
     if (!source || typeof source !== 'object') continue;
     for (const [k, v] of Object.entries(source as Record<string, unknown>)) {
-      if (Array.isArray(v)) out[k] = String(v[v.length - 1] ?? '');
-      else if (v !== undefined && v !== null) out[k] = String(v);
+      const text = fieldText(Array.isArray(v) ? v[v.length - 1] : v);
+      if (text !== undefined) out[k] = text;
     }
   }
   return out;
@@ -34,10 +47,27 @@ export function optionalId(fields: Fields, key: string): number | null {
   return /^\d{1,15}$/.test(text) && Number(text) > 0 ? Number(text) : null;
 }
 
-/** A whole number within [1, max], `fallback` when missing or not a plain number. */
-export function countField(fields: Fields, key: string, fallback: number, max = Number.POSITIVE_INFINITY): number {
+/** A page size: `fallback` when not given, at most `max`; anything but a whole number is refused. */
+export function limitField(fields: Fields, key: string, fallback: number, max: number): number {
+  const text = (fields[key] ?? '').trim();
+  if (text === '') return fallback;
+  if (!/^\d{1,15}$/.test(text)) throw new Refusal('参数错误');
+  return Math.min(Math.max(Number(text), 1), max);
+}
+
+/** A page number from 1 to `MAX_PAGE`, 1 when not given. */
+export function pageField(fields: Fields, key = 'page'): number {
+  const text = (fields[key] ?? '').trim();
+  if (text === '') return 1;
+  if (!/^\d{1,7}$/.test(text) || Number(text) < 1 || Number(text) > MAX_PAGE) throw new Refusal('参数错误');
+  return Number(text);
+}
+
+/** A search text, '' when not given; longer than `MAX_KEYWORD` characters is refused before it reaches a query. */
+export function keywordField(fields: Fields, key = 'keyword'): string {
   const text = fields[key] ?? '';
-  return Math.min(Math.max(Number(/^\d+$/.test(text) ? text : fallback), 1), max);
+  if ([...text].length > MAX_KEYWORD) throw new Refusal(`搜索内容不能超过${MAX_KEYWORD}个字`);
+  return text;
 }
 
 export function optionalText(fields: Fields, key: string, max: number, label: string): string | null {

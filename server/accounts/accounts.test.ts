@@ -52,10 +52,11 @@ describe('SMS codes', () => {
     expect(row.code_hash).not.toContain(code);
   });
 
-  it.each([
+  it.each<[string, Record<string, string>, string]>([
     ['a malformed number', { mobile: '1380000000', type: '1' }, '请输入正确的手机号'],
     ['a second digit of 2', { mobile: '12800000001', type: '1' }, '请输入正确的手机号'],
     ['an unknown type', { mobile: '13800000001', type: '4' }, '验证码类型错误'],
+    ...['constructor', '__proto__', 'toString', 'valueOf'].map((type) => [`the type ${type}`, { mobile: '13800000001', type }, '验证码类型错误'] as [string, Record<string, string>, string]),
     ['a reset for an unknown number', { mobile: '13800000001', type: '3' }, '该手机号未注册'],
   ])('refuses %s', async (_name, query, msg) => {
     expect(await post('get_mobile_verification_code', query)).toMatchObject({ code: 0, msg });

@@ -5,7 +5,12 @@ import { TEXT } from './texts';
 export const MOBILE = /^1[3-9]\d{9}$/;
 const MIN_PASSWORD = 6;
 const MAX_PASSWORD = 128;
-const PURPOSE_OF_TYPE: Record<string, SmsPurpose> = { '1': 'login', '2': 'register', '3': 'reset' };
+// A Map, so that a type such as "constructor" finds no purpose.
+const PURPOSE_OF_TYPE = new Map<string, SmsPurpose>([
+  ['1', 'login'],
+  ['2', 'register'],
+  ['3', 'reset'],
+]);
 
 export function requireMobile(value: string | undefined): string {
   const mobile = (value ?? '').trim();
@@ -23,7 +28,7 @@ export function requirePassword(value: string | undefined): string {
 
 /** The purpose of the app's code type ("1" login, "2" registration, "3" password reset). */
 export function smsPurpose(type: string | undefined): SmsPurpose {
-  const purpose = PURPOSE_OF_TYPE[type ?? ''];
+  const purpose = PURPOSE_OF_TYPE.get(type ?? '');
   if (!purpose) throw new Refusal(TEXT.badType);
   return purpose;
 }

@@ -280,6 +280,19 @@ describe('records', () => {
     expect(await names("' OR 1=1 --")).toEqual([]);
   });
 
+  it('refuse a page or limit that is no whole number, or a page past any book, and a keyword over 100 characters', async () => {
+    const { user, bookId } = await bookWith([{ name: '张三' }]);
+    const queries: Query[] = [{ page: '1e30' }, { page: '1'.repeat(31) }, { page: '-1' }, { page: '2.5' }, { page: '1000001' }, { limit: 'all' }];
+    for (const query of queries) {
+      expect(await api('GET', 'get_gift_records', user, { book_id: bookId, ...query })).toMatchObject({ code: 0, msg: '参数错误' });
+      expect(await api('GET', 'get_gift_books', user, query)).toMatchObject({ code: 0, msg: '参数错误' });
+    }
+    expect(await api('GET', 'get_gift_records', user, { book_id: bookId, keyword: '张'.repeat(101) })).toMatchObject({ code: 0, msg: '搜索内容不能超过100个字' });
+    // What the app sends still lists: a limit above the most is read as the most, an empty page as the first.
+    expect((await recordsOf(user, bookId, { page: '', limit: 100000, keyword: '张'.repeat(1) })).length).toBe(1);
+    expect((await api('GET', 'get_gift_books', user, { page: 1000000, limit: 100 })).data).toEqual([]);
+  });
+
   it('sort only by the five keys; any other sort_by lists in the order of entry', async () => {
     const { user, bookId } = await bookWith([
       { name: 'b', amount: 300, record_date: '2024-01-02' },
@@ -294,6 +307,8 @@ describe('records', () => {
     expect(await order('date_asc')).toBe('cba');
     expect(await order('id; DROP TABLE gift_records')).toBe('bac');
     expect(await order(null)).toBe('bac');
+    // Keys every plain object has are no sort keys either.
+    for (const key of ['__proto__', 'constructor', 'toString', 'hasOwnProperty', 'valueOf']) expect(await order(key)).toBe('bac');
   });
 
   it('come back in the reply shape, with integer ids, the amount in yuan and status 1', async () => {

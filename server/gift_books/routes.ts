@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { caller } from '../context';
 import { ok, Refusal } from '../envelope';
-import { countField, fieldsOf, idField, optionalText } from '../fields';
+import { fieldsOf, idField, keywordField, limitField, optionalText, pageField } from '../fields';
 import { localTime } from '../format';
 import { accessOrRefuse, memberDisplayName, ownBookOrRefuse, ownMembershipOrRefuse, recordRightOrRefuse } from './access';
 import { keepsBook, bookInput, newBookInput, recordInput } from './input';
@@ -23,8 +23,8 @@ export function registerGiftBookRoutes(app: FastifyInstance, ctx: ServerContext)
   app.get('/api/get_gift_books', async (request) => {
     const user = caller(request);
     const fields = fieldsOf(request);
-    const limit = countField(fields, 'limit', 20, 100);
-    const page = countField(fields, 'page', 1);
+    const limit = limitField(fields, 'limit', 20, 100);
+    const page = pageField(fields);
     return ok(store.ownBookRows(db, user.id, limit, (page - 1) * limit).map(ownerJson));
   });
 
@@ -49,10 +49,10 @@ export function registerGiftBookRoutes(app: FastifyInstance, ctx: ServerContext)
     const fields = fieldsOf(request);
     const bookId = idField(fields, 'book_id');
     accessOrRefuse(db, user.id, bookId);
-    const limit = countField(fields, 'limit', RECORDS_LIMIT, RECORDS_LIMIT);
-    const page = countField(fields, 'page', 1);
+    const limit = limitField(fields, 'limit', RECORDS_LIMIT, RECORDS_LIMIT);
+    const page = pageField(fields);
     const order = store.recordOrder(fields.sort_by ?? '');
-    const keyword = fields.keyword ?? '';
+    const keyword = keywordField(fields);
     // The rights are checked above on every request; only the listing is reused, until any write at all.
     const key = JSON.stringify([bookId, order, keyword, limit, page, totalChanges.get()]);
     const cached = listingCache.get(key);

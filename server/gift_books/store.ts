@@ -94,18 +94,20 @@ const BOOK_COLUMNS = `b.id, b.user_id, b.name, b.type, b.cover_image, b.event_da
   COALESCE((SELECT SUM(r.amount_cents) FROM gift_records r WHERE r.book_id = b.id), 0) AS total_cents,
   (SELECT COUNT(*) FROM gift_records r WHERE r.book_id = b.id) AS total_count`;
 
-// The only orders a client may ask for; anything else lists in the order of entry.
-const RECORD_ORDER: Record<string, string> = {
-  name_asc: 'name ASC, id ASC',
-  amount_desc: 'amount_cents DESC, id DESC',
-  amount_asc: 'amount_cents ASC, id ASC',
-  date_desc: "record_date DESC, COALESCE(record_time, '') DESC, id DESC",
-  date_asc: "record_date ASC, COALESCE(record_time, '') ASC, id ASC",
-};
+// The only orders a client may ask for; anything else lists in the order of entry. A Map: a client's key such as
+// "__proto__" or "constructor" finds nothing here, so only these fixed texts ever reach ORDER BY.
+const RECORD_ORDER = new Map<string, string>([
+  ['name_asc', 'name ASC, id ASC'],
+  ['amount_desc', 'amount_cents DESC, id DESC'],
+  ['amount_asc', 'amount_cents ASC, id ASC'],
+  ['date_desc', "record_date DESC, COALESCE(record_time, '') DESC, id DESC"],
+  ['date_asc', "record_date ASC, COALESCE(record_time, '') ASC, id ASC"],
+]);
+const ENTRY_ORDER = 'id ASC';
 
 /** The ORDER BY text of a client's sort key. */
 export function recordOrder(sortBy: string): string {
-  return RECORD_ORDER[sortBy] ?? 'id ASC';
+  return RECORD_ORDER.get(sortBy) ?? ENTRY_ORDER;
 }
 
 // A record as the reply carries it, built by SQLite: a book of 9,999 records is read and written out without

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { caller } from '../context';
 import { ok } from '../envelope';
-import { fieldsOf, idField } from '../fields';
+import { fieldsOf, idField, keywordField } from '../fields';
 import { localIsoTime } from '../format';
 import { rowWithRight } from './access';
 import { editableFields, yearField } from './input';
@@ -18,7 +18,7 @@ export function registerSentRecordRoutes(app: FastifyInstance, ctx: ServerContex
   app.all('/api/sentrecord/getList', async (request) => {
     const me = caller(request).id;
     const fields = fieldsOf(request);
-    const keyword = fields.keyword ?? '';
+    const keyword = keywordField(fields);
     return ok(listJson(store.visibleRows(db, me, yearField(fields), keyword === '' ? null : keyword), me));
   });
 

@@ -228,6 +228,15 @@ describe('the list', () => {
     expect(await find('\\')).toEqual([]);
     expect((await find('')).length).toBe(6);
   });
+
+  it('refuses a keyword over 100 characters, however it is sent', async () => {
+    const user = await newUser();
+    await add(user);
+    const long = 'a'.repeat(60_000);
+    expect(await call(user, 'sentrecord/getList', { keyword: long })).toMatchObject({ code: 0, msg: '搜索内容不能超过100个字' });
+    expect(await call(user, 'sentrecord/getList', {}, { keyword: '张'.repeat(101) })).toMatchObject({ code: 0, msg: '搜索内容不能超过100个字' });
+    expect(listedIds(await call(user, 'sentrecord/getList', { keyword: '张'.repeat(100) }))).toEqual([]);
+  });
 });
 
 describe('test seeds', () => {
