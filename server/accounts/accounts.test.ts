@@ -103,8 +103,27 @@ describe('SMS codes', () => {
     vi.setSystemTime(t0 + 10 * 61_000);
     await sendCode(mobile, '1');
     const fresh = await lastCode(mobile);
-    for (let i = 0; i < 5; i++) expect((await login(otherCode(fresh))).msg).toBe('验证码错误或已过期');
-    expect((await login(fresh)).msg).toBe('验证码错误或已过期');
+    for (let i = 0; i < 4; i++) expect((await login(otherCode(fresh))).msg).toBe('验证码错误或已过期');
+    // The fifth wrong try uses the code up, and from then on even the right code is told to fetch a new one.
+    expect((await login(otherCode(fresh))).msg).toBe('验证码错误次数过多，请重新获取');
+    expect((await login(fresh)).msg).toBe('验证码错误次数过多，请重新获取');
+    vi.setSystemTime(t0 + 11 * 61_000);
+    await sendCode(mobile, '1');
+    expect((await login(await lastCode(mobile))).code).toBe(1);
+  });
+
+  it('waits 60 s between two codes of one phone whatever their purposes', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const t0 = Date.parse('2026-12-01T08:00:00+08:00');
+    vi.setSystemTime(t0);
+    const mobile = '13800000006';
+    expect((await sendCode(mobile, '1')).code).toBe(1);
+    vi.setSystemTime(t0 + 30_000);
+    expect(await sendCode(mobile, '2')).toMatchObject({ code: 0, msg: '发送过于频繁，请稍后再试' });
+    // Another phone is not held up.
+    expect((await sendCode('13800000007', '2')).code).toBe(1);
+    vi.setSystemTime(t0 + 60_000);
+    expect((await sendCode(mobile, '2')).code).toBe(1);
   });
 
   it('binds a code to its purpose and takes only the newest', async () => {
@@ -216,6 +235,7 @@ describe('password reset', () => {
     const mobile = '13800000040';
     await registered(mobile, 'secret1');
     const token = (await post('login', { username: mobile, password: 'secret1' })).data!.usertoken as string;
+    await standIn.control('accounts/skip-cooldown', { mobile });
     await sendCode(mobile, '3');
     const reset = await post('retrieve_password', { username: mobile, password: 'better22', captcha: await lastCode(mobile, 'reset') });
     expect(reset).toMatchObject({ code: 1 });

@@ -36,10 +36,11 @@ function deliverSms(ctx: ServerContext, mobile: string, text: string): void {
   console.log(`短信已发送至 ${maskMobile(mobile)}（见 ${outbox}）`);
 }
 
-/** Issues a code for (mobile, purpose) after the cooldown and the daily limit, and hands it to the delivery. */
+/** Issues a code for (mobile, purpose) after the phone's cooldown and daily limit, and hands it to the delivery. */
 export function issueCode(ctx: ServerContext, mobile: string, purpose: SmsPurpose, now = Date.now()): void {
   const db = ctx.db;
-  const last = store.lastCodeSentAt(db, mobile, purpose);
+  // One cooldown per phone: switching the purpose must not send a text every second to the same number.
+  const last = store.lastCodeSentAt(db, mobile);
   if (last !== undefined && now - last < RESEND_AFTER_MS) throw new Refusal(TEXT.tooOften);
   if (store.codesSentSince(db, mobile, now - DAY_MS) >= CODES_PER_DAY) throw new Refusal(TEXT.dailyLimit);
 
@@ -48,15 +49,19 @@ export function issueCode(ctx: ServerContext, mobile: string, purpose: SmsPurpos
   if (!ctx.settings.testMode) deliverSms(ctx, mobile, `【Morvane】您的验证码是${code}，5分钟内有效。`);
 }
 
-/** Uses up the current code of (mobile, purpose) when it matches; every failure reads the same. */
+/**
+ * Uses up the current code of (mobile, purpose) when it matches. A wrong, expired or missing code reads the same;
+ * a code killed by its wrong tries says so, since no later try, not even the right code, can pass.
+ */
 export function consumeCode(db: Db, mobile: string, purpose: SmsPurpose, given: string | undefined, now = Date.now()): void {
   const code = (given ?? '').trim();
   if (code === '') throw new Refusal(TEXT.missingCode);
   const row = store.currentCode(db, mobile, purpose);
-  if (!row || row.expires_at <= now || row.attempts >= MAX_CODE_TRIES) throw new Refusal(TEXT.badCode);
+  if (!row || row.expires_at <= now) throw new Refusal(TEXT.badCode);
+  if (row.attempts >= MAX_CODE_TRIES) throw new Refusal(TEXT.codeUsedUp);
   if (!/^\d{6}$/.test(code) || !codeMatches(code, row.code_hash)) {
-    store.countCodeAttempt(db, row.id);
-    throw new Refusal(TEXT.badCode);
+    const tries = store.countCodeAttempt(db, row.id);
+    throw new Refusal(tries >= MAX_CODE_TRIES ? TEXT.codeUsedUp : TEXT.badCode);
   }
   if (!store.useCode(db, row.id, now)) throw new Refusal(TEXT.badCode);
 }

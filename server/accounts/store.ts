@@ -44,12 +44,12 @@ export function setPasswordHash(db: Db, userId: number, passwordHash: string, no
   db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(passwordHash, now, userId);
 }
 
-/** When the last code of (mobile, purpose) was sent, if ever. */
-export function lastCodeSentAt(db: Db, mobile: string, purpose: SmsPurpose): number | undefined {
+/** When the last code of any purpose was sent to the phone, if ever. */
+export function lastCodeSentAt(db: Db, mobile: string): number | undefined {
   const row = db
-    .prepare("SELECT created_at FROM verification_codes WHERE channel = 'sms' AND target = ? AND purpose = ? ORDER BY id DESC LIMIT 1")
-    .get(mobile, purpose) as { created_at: number } | undefined;
-  return row?.created_at;
+    .prepare("SELECT MAX(created_at) AS at FROM verification_codes WHERE channel = 'sms' AND target = ?")
+    .get(mobile) as { at: number | null };
+  return row.at ?? undefined;
 }
 
 export function codesSentSince(db: Db, mobile: string, since: number): number {
@@ -80,8 +80,9 @@ export function currentCode(db: Db, mobile: string, purpose: SmsPurpose): CodeRo
     .get(mobile, purpose) as CodeRow | undefined;
 }
 
-export function countCodeAttempt(db: Db, codeId: number): void {
-  db.prepare('UPDATE verification_codes SET attempts = attempts + 1 WHERE id = ?').run(codeId);
+/** Counts a wrong try; answers the tries made so far. */
+export function countCodeAttempt(db: Db, codeId: number): number {
+  return db.prepare('UPDATE verification_codes SET attempts = attempts + 1 WHERE id = ? RETURNING attempts').pluck().get(codeId) as number;
 }
 
 /** Marks the code used; false when another request used it first. */

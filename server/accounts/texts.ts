@@ -8,6 +8,7 @@ export const TEXT = {
   registered: '该手机号已注册',
   notRegistered: '该手机号未注册',
   badCode: '验证码错误或已过期',
+  codeUsedUp: '验证码错误次数过多，请重新获取',
   missingCode: '请输入验证码',
   missingPassword: '请输入密码',
   shortPassword: '密码长度不能少于6位',
