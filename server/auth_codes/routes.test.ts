@@ -202,6 +202,14 @@ describe('the code holder', () => {
     expect((await byCode(s.helper, s.code).verify()).msg).toBe('尝试次数过多，请10分钟后再试');
   });
 
+  it("refuses the code of a closed owner's book", async () => {
+    const s = await seed();
+    standIn.app.ctx.db.prepare("UPDATE users SET deleted_at = '2026-01-01 00:00:00' WHERE id = ?").run(s.owner.id);
+    const calls = byCode(s.helper, s.code);
+    for (const call of [calls.verify, calls.list, calls.add]) expect(await call()).toMatchObject({ code: 0, msg: '授权码无效' });
+    expect(standIn.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM gift_records WHERE book_id = ?').get(s.bookId)).toEqual({ n: 1 });
+  });
+
   it('requires a login', async () => {
     const r = await standIn.app.inject({ method: 'GET', url: '/api/verify_auth_code?auth_code=ABCDEFGH' });
     expect(r.json().code).toBe(401);

@@ -26,7 +26,11 @@ export function ownedBook(db: Db, bookId: number): OwnedBookRow | undefined {
 
 export function bookByCode(db: Db, code: string): CodeBookRow | undefined {
   return db
-    .prepare('SELECT id, user_id, name, type, event_type, event_date, auth_status, auth_expiry FROM gift_books WHERE auth_code = ?')
+    // The code of a book whose owner closed the account opens nothing.
+    .prepare(
+      `SELECT b.id, b.user_id, b.name, b.type, b.event_type, b.event_date, b.auth_status, b.auth_expiry
+       FROM gift_books b JOIN users u ON u.id = b.user_id AND u.deleted_at IS NULL WHERE b.auth_code = ?`,
+    )
     .get(code) as CodeBookRow | undefined;
 }
 

@@ -205,6 +205,27 @@ describe('books', () => {
 });
 
 describe('shared books', () => {
+  it("are out of every member's reach once the owner's account is closed, whatever the member's rights", async () => {
+    const owner = await newUser();
+    const member = await newUser();
+    const book = await control<{ id: number; record_ids: number[] }>('books', { user_id: owner.id, name: '婚礼', records: [{ name: 'a' }, { name: 'b' }] });
+    await control('shares', { owner_user_id: owner.id, member_user_id: member.id, book_ids: [book.id], can_add: 1, can_edit: 1, can_delete: 1 });
+    expect((await api('GET', 'get_gift_records', member, { book_id: book.id })).data).toHaveLength(2);
+    standIn.app.ctx.db.prepare("UPDATE users SET deleted_at = '2026-01-01 00:00:00' WHERE id = ?").run(owner.id);
+
+    const [first, second] = book.record_ids;
+    const tries: Array<[string, Query]> = [
+      ['get_gift_records', { book_id: book.id }],
+      ['add_gift_record', recordQuery({ book_id: book.id })],
+      ['update_gift_record', recordQuery({ id: first })],
+      ['delete_gift_record', { id: second }],
+    ];
+    for (const [path, query] of tries) expect(await api(path.startsWith('get') ? 'GET' : 'POST', path, member, query)).toMatchObject({ code: 0 });
+    expect((await api('GET', 'share/getSharedBooks', member)).data).toEqual([]);
+    const rows = standIn.app.ctx.db.prepare('SELECT name FROM gift_records WHERE book_id = ? ORDER BY id').pluck().all(book.id);
+    expect(rows).toEqual(['a', 'b']);
+  });
+
   it('show the sharing fields, read_only over the rights, no code fields, the owner as owner', async () => {
     const owner = await newUser({ mobile: '13800001111' });
     const member = await newUser();

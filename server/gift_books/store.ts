@@ -123,12 +123,15 @@ const KEYWORD_SQL = `(instr(name, @kw) > 0 OR instr(address, @kw) > 0 OR instr(e
   OR instr(gift_item, @kw) > 0 OR instr(CASE WHEN amount_cents % 100 = 0 THEN CAST(amount_cents / 100 AS TEXT) || '.0'
   ELSE CAST(amount_cents / 100.0 AS TEXT) END, @kw) > 0)`;
 
+// A book whose owner closed the account is gone for everyone: members reach it by id no more than by their list.
+const OPEN_OWNER = 'JOIN users owner ON owner.id = b.user_id AND owner.deleted_at IS NULL';
+
 export function bookExists(db: Db, bookId: number): boolean {
-  return db.prepare('SELECT 1 FROM gift_books WHERE id = ?').get(bookId) !== undefined;
+  return db.prepare(`SELECT 1 FROM gift_books b ${OPEN_OWNER} WHERE b.id = ?`).get(bookId) !== undefined;
 }
 
 export function bookRow(db: Db, bookId: number): BookRow | undefined {
-  return db.prepare(`SELECT ${BOOK_COLUMNS} FROM gift_books b WHERE b.id = ?`).get(bookId) as BookRow | undefined;
+  return db.prepare(`SELECT ${BOOK_COLUMNS} FROM gift_books b ${OPEN_OWNER} WHERE b.id = ?`).get(bookId) as BookRow | undefined;
 }
 
 export function ownBookRows(db: Db, userId: number, limit: number, offset: number): BookRow[] {

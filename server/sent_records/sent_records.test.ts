@@ -78,6 +78,20 @@ describe('rights on the sent-gift ledger', () => {
     expect(stored(toDelete) === undefined).toBe(mayDelete);
   });
 
+  it("hides a closed owner's ledger from its members and refuses their saves", async () => {
+    const owner = await newUser();
+    const member = await newUser();
+    share(owner, member, { can_edit: 1, can_delete: 1 });
+    const id = await add(owner);
+    expect(listedIds(await call(member, 'sentrecord/getList'))).toEqual([id]);
+    standIn.app.ctx.db.prepare("UPDATE users SET deleted_at = '2026-01-01 00:00:00' WHERE id = ?").run(owner.id);
+    expect(listedIds(await call(member, 'sentrecord/getList'))).toEqual([]);
+    expect((await call(member, 'sentrecord/getYears')).data).toEqual([]);
+    expect(await call(member, 'sentrecord/update', {}, gift({ id, name: '改过' }))).toMatchObject({ code: 0 });
+    expect(await call(member, 'sentrecord/delete', { id })).toMatchObject({ code: 0 });
+    expect(stored(id)).toMatchObject({ name: '张三' });
+  });
+
   it('refuses every path without a login, and answers a missing record plainly', async () => {
     for (const path of ['sentrecord/getYears', 'sentrecord/getList', 'sentrecord/add', 'sentrecord/update', 'sentrecord/delete']) {
       expect(await call(null, path, {}, path.endsWith('add') ? gift() : undefined)).toMatchObject({ code: 401, msg: '请先登录' });

@@ -48,12 +48,12 @@ export interface LedgerMembership {
   read_only: number;
 }
 
-// Rows the caller may read: own, or of an owner whose membership with the caller shares the ledger. The
-// CHECK of share_members (owner <> member) keeps own rows from joining a membership.
+// Rows the caller may read: own, or of an owner with an open account whose membership with the caller shares the
+// ledger. The CHECK of share_members (owner <> member) keeps own rows from joining a membership.
 const VISIBLE_FROM = `FROM sent_records s
   LEFT JOIN share_members sm ON sm.owner_user_id = s.user_id AND sm.member_user_id = @me AND sm.share_sent = 1
   LEFT JOIN users u ON u.id = s.user_id
-  WHERE (s.user_id = @me OR sm.id IS NOT NULL)`;
+  WHERE (s.user_id = @me OR (sm.id IS NOT NULL AND u.deleted_at IS NULL))`;
 
 /** A LIKE pattern that matches the keyword literally, its wildcards escaped. */
 function containsPattern(keyword: string): string {
@@ -89,10 +89,13 @@ export function sentRow(db: Db, id: number): SentRow | undefined {
   return db.prepare('SELECT * FROM sent_records WHERE id = ?').get(id) as SentRow | undefined;
 }
 
-/** The membership through which `memberId` shares the owner's ledger, if any. */
+/** The membership through which `memberId` shares the ledger of an owner whose account is open, if any. */
 export function ledgerMembership(db: Db, ownerId: number, memberId: number): LedgerMembership | undefined {
   return db
-    .prepare('SELECT can_edit, can_delete, read_only FROM share_members WHERE owner_user_id = ? AND member_user_id = ? AND share_sent = 1')
+    .prepare(
+      `SELECT sm.can_edit, sm.can_delete, sm.read_only FROM share_members sm JOIN users u ON u.id = sm.owner_user_id AND u.deleted_at IS NULL
+       WHERE sm.owner_user_id = ? AND sm.member_user_id = ? AND sm.share_sent = 1`,
+    )
     .get(ownerId, memberId) as LedgerMembership | undefined;
 }
 
