@@ -124,6 +124,7 @@ export const test = base.extend<{ standIn: StandIn }, { server: { url: string } 
           MORVANE_TEST: '1',
           MORVANE_DB: resolve(dir, 'e2e.db'),
           MORVANE_UPLOADS: resolve(dir, 'uploads'),
+          MORVANE_PDF_OUTPUT: resolve(dir, 'pdf_output'),
           MORVANE_STATIC: resolve(process.env.E2E_STATIC ?? 'dist-e2e'),
           MORVANE_QUIET: '1',
           MORVANE_UPDATE_APPKEY: 'e2eappkey0000000000000000000000x',

@@ -16,6 +16,7 @@ export async function startStandIn({ port = 18590, staticDir = 'dist', testMode 
       MORVANE_TEST: testMode ? '1' : '0',
       MORVANE_DB: resolve(dir, 'bench.db'),
       MORVANE_UPLOADS: resolve(dir, 'uploads'),
+      MORVANE_PDF_OUTPUT: resolve(dir, 'pdf_output'),
       MORVANE_STATIC: resolve(staticDir),
       MORVANE_QUIET: '1',
     },

@@ -20,6 +20,8 @@ export interface ServerSettings {
    * appended to this file, so a person trying the app can read them. Never a log: logs carry no codes.
    */
   smsOutbox: string;
+  /** Where rendered PDF gift books are kept until they expire (served only by their random id). */
+  pdfOutputDir: string;
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings & { port: number; host: string } {
@@ -34,6 +36,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     updateAppKey: env.MORVANE_UPDATE_APPKEY ?? env.VITE_UPDATE_APPKEY ?? '',
     tokenTtlMs: Number(env.MORVANE_TOKEN_TTL_DAYS ?? 30) * 24 * 3600 * 1000,
     smsOutbox: resolve(env.MORVANE_SMS_OUTBOX ?? 'data/sms_outbox.txt'),
+    pdfOutputDir: resolve(env.MORVANE_PDF_OUTPUT ?? 'data/pdf_output'),
   };
 }
 
@@ -47,6 +50,7 @@ export function testSettings(overrides: Partial<ServerSettings> = {}): ServerSet
     updateAppKey: 'testappkey0000000000000000000000',
     tokenTtlMs: 24 * 3600 * 1000,
     smsOutbox: resolve('data/test-sms_outbox.txt'),
+    pdfOutputDir: resolve('data/test-pdf_output'),
     ...overrides,
   };
 }

@@ -9,6 +9,7 @@ import { registerContentSeeding } from '../content/test_seed';
 import type { ServerContext } from '../context';
 import { registerExportRoutes } from '../export/routes';
 import { registerExportSeeding } from '../export/test_seed';
+import { registerPdfRoutes } from '../pdf/routes';
 import { registerGiftBookRoutes } from '../gift_books/routes';
 import { registerGiftBookSeeding } from '../gift_books/test_seed';
 import { registerSentRecordRoutes } from '../sent_records/routes';
@@ -27,6 +28,7 @@ export function registerRoutes(app: FastifyInstance, ctx: ServerContext): void {
   registerSentRecordRoutes(app, ctx);
   registerContactRoutes(app, ctx);
   registerExportRoutes(app, ctx);
+  registerPdfRoutes(app, ctx);
 }
 
 /** Every domain's test seeding under /__test/ (test mode only, loopback callers only): one line per domain. */
