@@ -198,7 +198,7 @@ describe('rendering', () => {
 
     const [cover, table] = await pdfText(new Uint8Array(file.rawPayload));
     expect(cover).toContain('张府婚宴');
-    expect(cover).toContain('共 2 条记录');
+    expect(cover).toContain('共 2 条记录，合计');
     expect(cover).toContain('¥2088.50');
     for (const text of ['姓名', '礼金', '关系', '王小明', '¥888.00', '陈大伟', '¥1200.50', '同学', '表哥']) expect(table).toContain(text);
     for (const absent of ['地址', '杭州西湖区', '日期', '2024-05-01']) expect(table).not.toContain(absent);

@@ -115,7 +115,7 @@ function drawCover(doc: PDFKit.PDFDocument, job: RenderJob, cover: NonNullable<R
   }
   if (cover.showStatistics) {
     const total = job.records.reduce((sum, r) => sum + r.amount_cents, 0);
-    doc.fillColor(cover.textColor).fontSize(15).text(`共 ${job.records.length} 条记录　合计 ${yuan(total)}`, panelX + 16, y, { width: panelW - 32, align: 'center' });
+    doc.fillColor(cover.textColor).fontSize(15).text(`共 ${job.records.length} 条记录，合计 ${yuan(total)}`, panelX + 16, y, { width: panelW - 32, align: 'center' });
     y += 34;
   }
   if (cover.showGenerateTime) {
