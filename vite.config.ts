@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { readFileSync } from 'node:fs';
+import { cpSync, readFileSync } from 'node:fs';
 import { META_CONTENT_SECURITY_POLICY } from './server/csp.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -12,11 +12,19 @@ const standIn = `http://127.0.0.1:${standInPort}`;
 
 // The stand-in's paths; the dev server forwards them so the app can use relative addresses.
 const proxied = ['/api', '/uploads', '/check_app_update.php', '/pdf_font_api.php', '/pdf_cover_api.php',
-  '/generate_pdf.php', '/upload_cover_direct.php', '/__test'];
+  '/generate_pdf.php', '/upload_cover_direct.php', '/pdf_output', '/static', '/__test'];
 
 export default defineConfig({
   plugins: [
     react(),
+    {
+      // The PDF preview's character maps and standard fonts travel with the app: no preview reaches the network.
+      name: 'morvane-pdfjs-assets',
+      apply: 'build',
+      writeBundle(options) {
+        for (const dir of ['cmaps', 'standard_fonts']) cpSync(`node_modules/pdfjs-dist/${dir}`, `${options.dir ?? 'dist'}/pdfjs/${dir}`, { recursive: true });
+      },
+    },
     {
       // Built pages only: the dev server's hot reload needs an inline script.
       name: 'morvane-csp',

@@ -1,9 +1,61 @@
+import { useEffect, useState } from 'react';
 import { PageScaffold } from '../foundation/pages/page_scaffold';
+import { Spinner } from '../foundation/controls/spinner';
+import { useRoute } from '../foundation/navigation/route_context';
+import { useNotifier } from '../foundation/state/change_notifier';
+import { CoverSection } from './cover_section';
+import { FieldSection, SettingsSection } from './field_settings_sections';
+import { ICON, MaterialIcon } from './icons';
+import { BookSection, FontSection, ThemeSection } from './pick_sections';
+import { PdfMakerPageState, type MakerServices } from './pdf_maker_state';
+import { PdfPreviewPage } from './pdf_preview_page';
+import { SnackBarHost } from './snack_bar';
+import './pdf_maker.css';
 
-export function PdfMakerScreen() {
+export function PdfMakerScreen({ services }: { services?: Partial<MakerServices> }) {
+  const route = useRoute();
+  const [state] = useState(
+    () =>
+      new PdfMakerPageState(
+        {
+          isShown: () => route.isShown(),
+          openPreview: (path) => void route.navigator.push(<PdfPreviewPage filePath={path} />),
+        },
+        services,
+      ),
+  );
+  useEffect(() => state.initState(), [state]);
+  useNotifier(state);
+
+  const action = state.isGenerating ? (
+    <span className="pdf-maker-busy">
+      <Spinner color="#ffffff" size={20} label="正在生成" />
+    </span>
+  ) : (
+    <button type="button" className="pdf-maker-generate" onClick={() => void state.generatePdf()}>
+      <MaterialIcon code={ICON.generate} size={18} />
+      生成礼簿
+    </button>
+  );
+
   return (
-    <PageScaffold title="制作精美礼簿" pageName="PdfMakerPage">
-      <p>功能开发中</p>
+    <PageScaffold title="制作精美礼簿" pageName="PdfMakerPage" actions={action} bodyClassName="pdf-maker-body">
+      {state.themesLoading || state.fontsLoading ? (
+        <div className="pdf-maker-loading">
+          <Spinner />
+          <span>正在加载礼簿模板...</span>
+        </div>
+      ) : (
+        <div className="pdf-maker-column">
+          <ThemeSection state={state} />
+          <BookSection state={state} />
+          <FontSection state={state} />
+          <CoverSection state={state} />
+          <FieldSection state={state} />
+          <SettingsSection state={state} />
+        </div>
+      )}
+      <SnackBarHost />
     </PageScaffold>
   );
 }

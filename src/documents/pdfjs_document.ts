@@ -1,0 +1,41 @@
+import { getDocument, GlobalWorkerOptions } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import workerUrl from 'pdfjs-dist/legacy/build/pdf.worker.min.mjs?url';
+import type { PdfDocumentHandle } from './pdf_pages_view';
+
+// pdf.js, loaded only when a preview opens. Its character maps and standard fonts come with the app (copied
+// into the build under pdfjs/), so a preview never reaches the network; fonts never compile to script.
+
+GlobalWorkerOptions.workerSrc = workerUrl;
+
+const ASSETS = import.meta.env.DEV ? '/node_modules/pdfjs-dist/' : `${import.meta.env.BASE_URL}pdfjs/`;
+
+export async function openPdfDocument(bytes: Uint8Array): Promise<PdfDocumentHandle> {
+  const task = getDocument({
+    // pdf.js takes over the buffer it is given; the page keeps its own bytes for sharing.
+    data: bytes.slice(),
+    isEvalSupported: false,
+    cMapUrl: `${ASSETS}cmaps/`,
+    cMapPacked: true,
+    standardFontDataUrl: `${ASSETS}standard_fonts/`,
+    enableXfa: false,
+  });
+  const doc = await task.promise;
+  return {
+    numPages: doc.numPages,
+    async pageSize(n) {
+      const page = await doc.getPage(n);
+      const viewport = page.getViewport({ scale: 1 });
+      return { width: viewport.width, height: viewport.height };
+    },
+    async renderPage(n, canvas, scale) {
+      const page = await doc.getPage(n);
+      const viewport = page.getViewport({ scale });
+      canvas.width = Math.floor(viewport.width);
+      canvas.height = Math.floor(viewport.height);
+      await page.render({ canvas, viewport }).promise;
+    },
+    async destroy() {
+      await task.destroy();
+    },
+  };
+}
