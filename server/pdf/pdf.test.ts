@@ -209,12 +209,17 @@ describe('rendering', () => {
     const member = await newUser();
     const bookId = await newBook(owner, '寿宴', [{ name: '赵六', amount: 66 }]);
     await app.inject({ method: 'POST', url: '/__test/gift_books/shares', payload: { owner_user_id: owner.id, member_user_id: member.id, book_ids: [bookId], read_only: 1 } });
-    const { body } = await render(renderFields(member, bookId, { theme_key: 'landscape_traditional', title: '寿宴礼簿' }));
+    const { body } = await render(
+      renderFields(member, bookId, { theme_key: 'landscape_traditional', title: '寿宴礼簿', show_cover: '1', cover_image_url: `${HOST}/static/covers/ink_teal.png` }),
+    );
     expect(body.code).toBe(1);
     const bytes = (await app.inject({ url: new URL(body.data!.url).pathname })).rawPayload;
     const doc = await getDocument({ data: new Uint8Array(bytes), isEvalSupported: false }).promise;
-    const [, , w, h] = (await doc.getPage(1)).view;
-    expect(w).toBeGreaterThan(h);
+    expect(doc.numPages).toBe(2);
+    for (const n of [1, 2]) {
+      const [, , w, h] = (await doc.getPage(n)).view;
+      expect(w).toBeGreaterThan(h);
+    }
     await doc.destroy();
   });
 

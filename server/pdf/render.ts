@@ -92,7 +92,7 @@ export function renderGiftBook(job: RenderJob): Promise<Buffer> {
 }
 
 function drawCover(doc: PDFKit.PDFDocument, job: RenderJob, cover: NonNullable<RenderJob['cover']>): void {
-  doc.addPage({ margin: 0 });
+  doc.addPage({ size: 'A4', layout: job.landscape ? 'landscape' : 'portrait', margin: 0 });
   const w = doc.page.width;
   const h = doc.page.height;
   if (cover.picture) {

@@ -1,5 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { PdfMakerPage } from '../documents/pdf_maker_page';
 import { appConfig } from '../foundation/config';
 import { HttpService } from '../foundation/http/http_service';
 import { log } from '../foundation/logger';
@@ -42,6 +43,8 @@ export async function main(rootElement: HTMLElement): Promise<void> {
       back: () => navigator.handleBack(),
       request: (path: string) => HttpService.instance.get(path).then((r) => r.data),
       routes: () => navigator.entries.map((e) => e.name ?? e.kind),
+      // Browser tests reach the PDF maker before the me tab offers its entry.
+      openPdfMaker: () => void navigator.push(<PdfMakerPage />),
     };
   }
   const app = <LedgerApp holders={holders} navigator={navigator} />;

@@ -1,8 +1,8 @@
 import { Spinner } from '../foundation/controls/spinner';
-import { ICON, MaterialIcon, themeIcon } from './icons';
+import { ICON, MaterialIcon, themeIcon, type IconName } from './icons';
 import type { PdfMakerPageState } from './pdf_maker_state';
 
-export function SectionHeader({ icon, title, subtitle, tinted = false }: { icon: number; title: string; subtitle?: string; tinted?: boolean }) {
+export function SectionHeader({ icon, title, subtitle, tinted = false }: { icon: IconName; title: string; subtitle?: string; tinted?: boolean }) {
   return (
     <div className="pdf-section-header">
       <span className={`pdf-section-icon${tinted ? ' tinted' : ''}`}>

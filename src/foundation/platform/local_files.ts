@@ -40,8 +40,11 @@ function toBlob(data: Blob | Uint8Array | string): Blob {
   return new Blob([data.slice().buffer as ArrayBuffer]);
 }
 
+// The plugin object answers every property, `then` included: returned bare from an async function it would be
+// taken for a promise and awaited, which fails on the web. It travels wrapped.
 async function filesystem() {
-  return (await import('@capacitor/filesystem')).Filesystem;
+  const { Filesystem } = await import('@capacitor/filesystem');
+  return { fs: Filesystem };
 }
 
 function stripFileScheme(uri: string): string {
@@ -60,7 +63,7 @@ async function isMissing(fn: () => Promise<unknown>): Promise<boolean> {
 /** Capacitor's Filesystem: real files on Android, IndexedDB in the browser. */
 export const capacitorFiles: LocalFiles = {
   async folder(kind) {
-    const fs = await filesystem();
+    const { fs } = await filesystem();
     const { Directory } = await import('@capacitor/filesystem');
     if (!Capacitor.isNativePlatform()) {
       // The browser has no shared or external folders: everything is the app's own.
@@ -78,16 +81,16 @@ export const capacitorFiles: LocalFiles = {
     return uri ? stripFileScheme(uri).replace(/\/$/, '') : null;
   },
   async exists(path) {
-    const fs = await filesystem();
+    const { fs } = await filesystem();
     return !(await isMissing(() => fs.stat({ path })));
   },
   async makeFolder(path) {
-    const fs = await filesystem();
+    const { fs } = await filesystem();
     if (await this.exists(path)) return;
     await fs.mkdir({ path, recursive: true });
   },
   async write(path, data) {
-    const fs = await filesystem();
+    const { fs } = await filesystem();
     if (Capacitor.isNativePlatform()) {
       // The native bridge takes text only: base64, in one piece.
       const bytes = data instanceof Blob ? new Uint8Array(await data.arrayBuffer()) : typeof data === 'string' ? new TextEncoder().encode(data) : data;
@@ -98,15 +101,15 @@ export const capacitorFiles: LocalFiles = {
     await fs.writeFile({ path, data: toBlob(data), recursive: true });
   },
   async remove(path) {
-    const fs = await filesystem();
+    const { fs } = await filesystem();
     await fs.deleteFile({ path });
   },
   async size(path) {
-    const fs = await filesystem();
+    const { fs } = await filesystem();
     return (await fs.stat({ path })).size;
   },
   async read(path) {
-    const fs = await filesystem();
+    const { fs } = await filesystem();
     const { data } = await fs.readFile({ path });
     if (data instanceof Blob) return new Uint8Array(await data.arrayBuffer());
     return Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
