@@ -68,7 +68,7 @@ test('the maker road: book, theme, font, fields, colours and an uploaded PNG cov
   expect(errors).toEqual([]);
 });
 
-test('a refused render shows its message and no preview; the rendered file is kept only by its random id', async ({ page, standIn }) => {
+test('a refused render shows its message and opens no preview; a book without columns is refused before sending', async ({ page, standIn }) => {
   const user = await standIn.createUser();
   await seedBook(standIn, user, '寿宴', [{ name: '赵六', amount: 66 }]);
   await storeLogin(page, user);

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { HexColorPicker } from 'react-colorful';
 import { DialogCard } from '../foundation/controls/dialog_card';
 import { useRoute } from '../foundation/navigation/route_context';
-import { showSnackBar } from './snack_bar';
+import { showSnackBar, SnackBarHost } from './snack_bar';
 import './color_picker_base.css';
 import './color_dialog.css';
 
@@ -94,6 +94,7 @@ export function ColorDialog({ title, initial }: { title: string; initial: number
           确定
         </button>
       </div>
+      <SnackBarHost />
     </DialogCard>
   );
 }

@@ -236,8 +236,12 @@ export class PdfFontService {
   readonly builtInFonts: readonly PdfFontModel[] = [];
   private readonly client: AxiosInstance;
 
-  constructor(client?: AxiosInstance, private readonly root = hostRoot()) {
-    this.client = client ?? axios.create({ timeout: appConfig.timeouts.fontCatalogueMs });
+  constructor(
+    client?: AxiosInstance,
+    private readonly root = hostRoot(),
+    private readonly limitMs = appConfig.timeouts.fontCatalogueMs,
+  ) {
+    this.client = client ?? axios.create({ timeout: limitMs });
   }
 
   static compareFonts(a: PdfFontModel, b: PdfFontModel): number {
@@ -251,7 +255,7 @@ export class PdfFontService {
       const reply = await this.client.get(`${this.root}/pdf_font_api.php`, {
         params: { action: 'list' },
         // The whole exchange, not only the wait for the first byte, is bounded.
-        signal: AbortSignal.timeout(appConfig.timeouts.fontCatalogueMs),
+        signal: AbortSignal.timeout(this.limitMs),
       });
       const body: unknown = reply.data;
       if (reply.status === 200 && isMap(body) && body.code === 1) {

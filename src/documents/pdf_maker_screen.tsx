@@ -9,7 +9,6 @@ import { ICON, MaterialIcon } from './icons';
 import { BookSection, FontSection, ThemeSection } from './pick_sections';
 import { PdfMakerPageState, type MakerServices } from './pdf_maker_state';
 import { PdfPreviewPage } from './pdf_preview_page';
-import { SnackBarHost } from './snack_bar';
 import './pdf_maker.css';
 
 export function PdfMakerScreen({ services }: { services?: Partial<MakerServices> }) {
@@ -55,7 +54,6 @@ export function PdfMakerScreen({ services }: { services?: Partial<MakerServices>
           <SettingsSection state={state} />
         </div>
       )}
-      <SnackBarHost />
     </PageScaffold>
   );
 }

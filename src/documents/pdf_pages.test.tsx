@@ -1,0 +1,197 @@
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { GiftBookModel } from '../foundation/models/gift_book_model';
+import { AppNavigator } from '../foundation/navigation/app_navigator';
+import { FakeFileShare, setFileShare } from '../foundation/platform/file_share';
+import { FakeLocalFiles, setLocalFiles } from '../foundation/platform/local_files';
+import { flush, freshServices, renderApp } from '../test/harness';
+import type { GiftBookService } from '../gift_books/gift_book_service';
+import { ColorDialog, isValidHexColor, parseHexColor } from './color_dialog';
+import { PdfCoverModel, PdfFontModel, type PdfCoverService, type PdfFontService, type PdfThemeService } from './pdf_catalogue';
+import { PdfMakerScreen } from './pdf_maker_screen';
+import type { PdfDocumentHandle, PdfOpener } from './pdf_pages_view';
+import { PdfPreviewPage, SHARED_PDF_NAME } from './pdf_preview_page';
+
+beforeEach(() => {
+  freshServices({ user_token: 'tok', is_logged_in: 'true' });
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  setFileShare(null);
+});
+
+async function push(element: React.ReactNode) {
+  renderApp({ start: <div data-page="Opener" /> });
+  let result: Promise<unknown> | undefined;
+  act(() => {
+    result = AppNavigator.instance.currentContext!.push(element);
+  });
+  await flush();
+  // Wrapped: a route's result is a promise that settles only when the route closes.
+  return { result: result! };
+}
+
+describe('hex codes', () => {
+  it.each([
+    ['ff6b6b', true, 0xffff6b6b],
+    ['#FF6B6B', true, 0xffff6b6b],
+    ['#12345', false, 0xff000000],
+    ['#GGGGGG', false, 0xff000000],
+    ['FF6B6B00', false, 0xff000000],
+    ['##ff6b6b', false, 0xffff6b6b],
+  ])('%s', (text, valid, colour) => {
+    expect([isValidHexColor(text), parseHexColor(text)]).toEqual([valid, colour]);
+  });
+});
+
+describe('the colour dialog', () => {
+  it('follows valid codes as typed, rewrites them on the check button, refuses bad ones and confirms the last valid colour', async () => {
+    const result = ColorDialogResult.open(0xffe74c3c);
+    const dialog = await result.dialog();
+    const field = within(dialog).getByRole('textbox', { name: '颜色编码' }) as HTMLInputElement;
+    expect(field.value).toBe('#E74C3C');
+    fireEvent.change(field, { target: { value: ' ff6b6b ' } });
+    expect(within(dialog).getByTestId('color-swatch').style.background).toBe('rgb(255, 107, 107)');
+    fireEvent.click(within(dialog).getByRole('button', { name: '应用颜色编码' }));
+    expect(field.value).toBe('#FF6B6B');
+    fireEvent.change(field, { target: { value: '#GGGGGG' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: '应用颜色编码' }));
+    expect(screen.getByRole('alert').textContent).toBe('请输入有效的颜色编码（如 #FF6B6B）');
+    fireEvent.click(within(dialog).getByRole('button', { name: '确定' }));
+    expect(await result.value).toBe(0xffff6b6b);
+  });
+
+  it('closes without a colour on "取消"', async () => {
+    const result = ColorDialogResult.open(0xff2d3748);
+    const dialog = await result.dialog();
+    fireEvent.change(within(dialog).getByRole('textbox', { name: '颜色编码' }), { target: { value: '#000000' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: '取消' }));
+    expect(await result.value).toBeUndefined();
+  });
+});
+
+const ColorDialogResult = {
+  open(initial: number) {
+    let value: Promise<unknown> | undefined;
+    const ready = (async () => {
+      await push(<div />);
+      act(() => {
+        value = AppNavigator.instance.currentContext!.showDialog<number>(<ColorDialog title="选择主题颜色" initial={initial} />);
+      });
+      await flush();
+    })();
+    return {
+      dialog: async () => {
+        await ready;
+        return screen.getByRole('dialog');
+      },
+      get value() {
+        return ready.then(() => value);
+      },
+    };
+  },
+};
+
+describe('the maker page', () => {
+  it('starts with 姓名 and 礼金, 正红 and 黑色, sliders at 16 and 20, and no cover text colour marked', async () => {
+    const services = {
+      themeService: { getThemeList: async () => [] } as unknown as PdfThemeService,
+      fontService: { getRegularFonts: async () => [PdfFontModel.fromJson({ id: 1, name: '思源黑体', is_default: 1 })] } as unknown as PdfFontService,
+      bookService: { getGiftBooks: async () => [GiftBookModel.fromJson({ id: 3, name: '婚宴' })] } as unknown as GiftBookService,
+      coverService: { getCovers: async () => [PdfCoverModel.fromJson({ id: 1, name: '喜庆红', image_path: 'http://h/a.png', is_default: 1 })] } as unknown as PdfCoverService,
+    };
+    await push(<PdfMakerScreen services={services} />);
+    await flush(5);
+    const page = document.querySelector('[data-page="PdfMakerPage"]') as HTMLElement;
+    const checked = within(page).getAllByRole('checkbox').filter((b) => b.getAttribute('aria-checked') === 'true');
+    expect(checked.map((b) => [b.querySelector('.pdf-field-label')!.textContent, b.querySelector('.pdf-field-badge')?.textContent])).toEqual([
+      ['姓名', '已选'],
+      ['礼金', '已选'],
+    ]);
+    const pressed = (group: string) =>
+      within(within(page).getByRole('group', { name: group }))
+        .getAllByRole('button')
+        .filter((b) => b.getAttribute('aria-pressed') === 'true')
+        .map((b) => b.getAttribute('aria-label'));
+    expect([pressed('整体主题颜色'), pressed('整体文字颜色'), pressed('封面文字颜色')]).toEqual([['正红'], ['黑色'], []]);
+    expect([(within(page).getByLabelText('字号') as HTMLInputElement).value, (within(page).getByLabelText('每页条数') as HTMLInputElement).value]).toEqual(['16', '20']);
+    expect(within(page).getByText('婚宴').closest('button')!.getAttribute('aria-pressed')).toBe('true');
+    expect(within(page).getByText('0条记录')).toBeTruthy();
+    expect(within(page).getAllByRole('button', { name: /精美礼簿|横向传统礼簿/ })).toHaveLength(2);
+    fireEvent.click(within(page).getByRole('switch', { name: '显示封面页' }));
+    expect(within(page).queryByText('封面图片来源')).toBeNull();
+    fireEvent.click(within(page).getByRole('switch', { name: '显示封面页' }));
+    expect(within(page).getByRole('button', { name: '喜庆红' }).getAttribute('aria-pressed')).toBe('true');
+  });
+});
+
+class FakeDocument implements PdfDocumentHandle {
+  numPages = 2;
+  drawn: number[] = [];
+  async pageSize() {
+    return { width: 595, height: 842 };
+  }
+  async renderPage(n: number) {
+    this.drawn.push(n);
+  }
+  async destroy() {}
+}
+
+describe('the preview page', () => {
+  let files: FakeLocalFiles;
+  let share: FakeFileShare;
+  let opened: Uint8Array[];
+  const opener: PdfOpener = async (bytes) => {
+    opened.push(bytes);
+    return new FakeDocument();
+  };
+  beforeEach(() => {
+    files = new FakeLocalFiles();
+    setLocalFiles(files);
+    share = new FakeFileShare();
+    setFileShare(share);
+    opened = [];
+  });
+
+  it('reads an existing file once, shows its pages, and shares the same bytes as "kesto_gift_book.pdf" every time', async () => {
+    const bytes = new TextEncoder().encode('%PDF-1.7 test');
+    await files.write('/app/cache/a.pdf', bytes);
+    await push(<PdfPreviewPage filePath="/app/cache/a.pdf" opener={opener} />);
+    await flush(5);
+    expect(opened).toHaveLength(1);
+    expect(screen.queryByText('正在加载预览...')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '分享' }));
+    fireEvent.click(screen.getByRole('button', { name: '分享PDF' }));
+    await flush();
+    expect(share.shared.map((s) => [s.name, s.mime, new TextDecoder().decode(s.bytes)])).toEqual([
+      [SHARED_PDF_NAME, 'application/pdf', '%PDF-1.7 test'],
+      [SHARED_PDF_NAME, 'application/pdf', '%PDF-1.7 test'],
+    ]);
+  });
+
+  it('shows "无法加载PDF预览" for a path that names no file, and its share does nothing', async () => {
+    await push(<PdfPreviewPage filePath="http://h/pdf_output/x.pdf" opener={opener} />);
+    await flush(5);
+    expect(screen.getByText('无法加载PDF预览')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '分享' }));
+    await flush();
+    expect([share.shared.length, opened.length]).toEqual([0, 0]);
+  });
+
+  it('shows a read error masked, and "重新加载" clears it at once and reads again', async () => {
+    await files.write('/app/cache/a.pdf', new Uint8Array([37, 80, 68, 70, 45]));
+    let fail = true;
+    vi.spyOn(files, 'read').mockImplementation(async () => {
+      if (fail) throw new Error('EIO: read failed at /home/app/cache/a.pdf');
+      return new Uint8Array([37, 80, 68, 70, 45]);
+    });
+    await push(<PdfPreviewPage filePath="/app/cache/a.pdf" opener={opener} />);
+    await flush(5);
+    expect(screen.getByText('加载PDF失败: Error: EIO: read failed at [路径]')).toBeTruthy();
+    fail = false;
+    fireEvent.click(screen.getByRole('button', { name: '重新加载' }));
+    expect(screen.getByText('正在加载预览...')).toBeTruthy();
+    await flush(5);
+    expect(opened).toHaveLength(1);
+  });
+});
