@@ -5,10 +5,11 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ServerContext } from '../context';
-import { fieldsOf, ok, refuse } from '../envelope';
+import { ok, refuse } from '../envelope';
+import { fieldsOf } from '../fields';
 import { coverFileFor, mayReadBook, userOfToken } from './access';
 import { activeCoverFile, activeThemes, allCovers, allFonts, COVER_DIR, fontFileForKey, themeByKey } from './catalogue';
-import { coverJson, fontJson, safeFileName, themeJson } from './reply';
+import { coverJson, fontJson, safeFileName, themeJson } from './replies';
 import { COLUMNS, renderGiftBook, type ColumnKey } from './render';
 import { addRendered, addUpload, bookForPrint, liveRendered, recordsForPrint, takeExpiredRendered, takeStaleUploads } from './store';
 

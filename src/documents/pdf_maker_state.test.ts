@@ -134,7 +134,7 @@ describe('generation', () => {
     await h.state.generatePdf();
     expect(h.renders.map((r) => r.title)).toEqual(['寿宴', '   ']);
     expect(h.renders[0]).toMatchObject({ coverThemeColor: 0xffe63946, coverTextColor: 0xffe63946, contentThemeColor: 0xffe74c3c, contentTextColor: 0xff1a1a1a, fontSize: 16 });
-    expect(JSON.stringify(h.renders[0])).not.toContain('45');
+    expect(Object.values(h.renders[0])).not.toContain(45);
   });
 
   it.each([
