@@ -1,6 +1,7 @@
 import axios, { AxiosError } from 'axios';
 import { HttpService } from '../foundation/http/http_service';
 import { maskUrl } from '../foundation/http/masking';
+import { isJsonObject, readEnvelope } from '../foundation/http/reply_envelope';
 import { log } from '../foundation/logger';
 import { localFiles, type LocalFiles } from '../foundation/platform/local_files';
 import { shareSheet, type ShareSheet } from '../foundation/platform/share';
@@ -72,10 +73,6 @@ export function buildExportUrl(baseUrl: string, request: ExportRequest, token: s
   return `${baseUrl}export/exportData?${query}`;
 }
 
-function isMap(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function isSuccess(body: Json): boolean {
   const flag = body.code === undefined || body.code === null ? body.status : body.code;
   return flag === 1 || flag === '1' || flag === true;
@@ -99,7 +96,7 @@ function errorEnvelopeOf(bytes: Uint8Array, contentType: string): Json | null {
   if (!looksJson && (bytes[start] !== 0x7b || bytes.length > 64 * 1024)) return null;
   try {
     const parsed: unknown = JSON.parse(new TextDecoder().decode(bytes));
-    if (isMap(parsed) && (looksJson || 'code' in parsed)) return parsed;
+    if (isJsonObject(parsed) && (looksJson || 'code' in parsed)) return parsed;
   } catch {
     // Not JSON after all: a file like any other.
   }
@@ -156,7 +153,7 @@ export class ExportService {
       const data = await this.listData('export/getBooks', '获取礼簿失败');
       if (!Array.isArray(data)) return [];
       return data.map((item) => {
-        if (!isMap(item)) fail('礼簿数据格式错误');
+        if (!isJsonObject(item)) fail('礼簿数据格式错误');
         return item;
       });
     } catch (error) {
@@ -166,11 +163,12 @@ export class ExportService {
 
   private async listData(path: string, defaultText: string): Promise<unknown> {
     const reply = await this.http.get(path);
-    const body = reply.data;
-    if (body === null || body === undefined || body === '') fail('服务器响应数据为空');
-    if (!isMap(body)) throw new TypeError(`响应不是JSON对象: ${textForm(body).slice(0, 100)}`);
-    if (!isSuccess(body)) fail(body.msg === undefined || body.msg === null ? defaultText : textForm(body.msg));
-    return body.data;
+    if (reply.data === null || reply.data === undefined || reply.data === '') fail('服务器响应数据为空');
+    const envelope = readEnvelope(reply.data);
+    if (envelope.reason === 'not-an-envelope') throw new TypeError(`响应不是JSON对象: ${textForm(reply.data).slice(0, 100)}`);
+    // The export lists take a wider success than the other requests: 1, "1" or true, in `code` or else `status`.
+    if (!isSuccess(envelope.body)) fail(envelope.msg ?? defaultText);
+    return envelope.data;
   }
 
   /** Downloads the export file and returns its path. */
