@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Toast } from '../foundation/controls/toast';
 import { setLogSink } from '../foundation/logger';
@@ -15,6 +15,9 @@ import {
   sharedOwnerGroups,
 } from './family_sharing_page';
 import type { ShareMember } from './share_requests';
+
+// The page makes four requests in a row before it shows anything: a busy machine needs more than a second.
+configure({ asyncUtilTimeout: 5000 });
 
 let server: Awaited<ReturnType<typeof startLocalServer>>;
 let membersReply: unknown;

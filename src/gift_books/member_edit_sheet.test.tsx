@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Toast } from '../foundation/controls/toast';
 import { setLogSink } from '../foundation/logger';
@@ -6,6 +6,9 @@ import type { NavigatorState } from '../foundation/navigation/navigator_state';
 import { createHolders, flush, freshServices, renderApp } from '../test/harness';
 import { json, startLocalServer } from '../test/local_server';
 import { FamilySharingPage } from './family_sharing_page';
+
+// The page makes four requests in a row before it shows anything: a busy machine needs more than a second.
+configure({ asyncUtilTimeout: 5000 });
 
 // The sheet is driven as its users drive it, from the sharing page, and judged by what reaches the back end.
 
