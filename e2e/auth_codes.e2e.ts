@@ -28,6 +28,7 @@ test('an owner hands out a code and a helper registers gifts through it, read ou
   const sheet = ownerPage.locator('.auth-sheet');
   await expect(sheet.getByText('设置授权到期时间')).toBeVisible();
   await expect(sheet.getByText('清除到期时间（永久有效）')).toHaveCount(0);
+  await ownerPage.screenshot(shot('expiry_sheet'));
   await sheet.getByRole('button', { name: /^24小时后/ }).click();
   await expect(toast(ownerPage, '到期时间已设置')).toBeVisible();
   await expect(codePage.getByTestId('auth-status')).toHaveText('即将过期');
@@ -119,6 +120,8 @@ test('a refused code, a cancelled scan and a scanned foreign text', async ({ pag
   await page.goto('/');
   await page.getByRole('button', { name: '扫码入场' }).click();
   const entry = page.locator('[data-page="AuthCodeEntryPage"]');
+  await expect(entry.getByText('授权码由礼簿主人生成，用于验证您的身份')).toBeVisible();
+  await page.screenshot(shot('entry'));
   await entry.getByRole('button', { name: '进入登记' }).click();
   await expect(toast(page, '请输入授权码')).toBeVisible();
   await entry.getByRole('textbox', { name: '授权码' }).fill('NOPE2345');
