@@ -277,6 +277,20 @@ describe('QuickRegisterPage', () => {
     expect(screen.queryByRole('list', { name: '姓名建议' })).toBeNull();
   });
 
+  it('after an entry keeps only the address, focuses the name and shows no suggestions, even for a name entered before', async () => {
+    const list = vi.spyOn(GiftBookService.prototype, 'getRecordsByAuth').mockResolvedValue([rec('张三', '表哥', '北京')]);
+    const books = await open(<QuickRegisterPage book={book()} authCode="AB12CD34" />);
+    for (const [label, value] of [['姓名', '张三'], ['关系', '表弟'], ['礼金', '1.'], ['礼品', '红包'], ['地址', '上海'], ['备注', '到场']]) {
+      fireEvent.change(input(label), { target: { value } });
+    }
+    await click('登记并播报');
+    expect(books.calls).toEqual(['add:AB12CD34:张三']);
+    expect(['姓名', '关系', '礼金', '礼品', '地址', '备注'].map((l) => input(l).value)).toEqual(['', '', '', '', '上海', '']);
+    expect(document.activeElement).toBe(input('姓名'));
+    expect(screen.queryByRole('list', { name: '姓名建议' })).toBeNull();
+    expect([toast(), speech.calls, list.mock.calls.length]).toEqual(['登记成功！', ['stop', 'speak:张三 1 红包'], 2]);
+  });
+
   it('shows a refusal as the back end’s message alone and keeps what was typed', async () => {
     vi.spyOn(GiftBookService.prototype, 'getRecordsByAuth').mockResolvedValue([]);
     const books = await open(<QuickRegisterPage book={book()} authCode="AB12CD34" />);

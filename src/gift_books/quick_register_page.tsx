@@ -39,6 +39,8 @@ export function QuickRegisterPage({ book, authCode }: { book: GiftBookModel; aut
   const [isSubmitting, setIsSubmitting] = useState(false);
   const submitting = useRef(false);
   const nameInput = useRef<HTMLInputElement | null>(null);
+  // The name as last set, by typing or by code: a focus that comes before the next render must see the new text.
+  const nameText = useRef('');
   const [service] = useState(() => new GiftBookService());
 
   const storeRecords = (list: GiftRecordModel[]) => {
@@ -82,7 +84,10 @@ export function QuickRegisterPage({ book, authCode }: { book: GiftBookModel; aut
 
   const set = (key: keyof Fields, value: string) => {
     setFields((f) => ({ ...f, [key]: value }));
-    if (key === 'name') updateNameSuggestions(value);
+    if (key === 'name') {
+      nameText.current = value;
+      updateNameSuggestions(value);
+    }
   };
 
   const onAmount = (raw: string) => {
@@ -91,6 +96,7 @@ export function QuickRegisterPage({ book, authCode }: { book: GiftBookModel; aut
 
   const selectSuggestion = (name: string) => {
     const fill = fillForSuggestion(recordsRef.current, name);
+    nameText.current = fill.name;
     setFields((f) => ({ ...f, name: fill.name, relation: fill.relation ?? f.relation, address: fill.address ?? f.address }));
     setShowSuggestions(false);
     nameInput.current?.blur();
@@ -120,6 +126,7 @@ export function QuickRegisterPage({ book, authCode }: { book: GiftBookModel; aut
       Toast.showSuccess('登记成功！');
       TtsService.instance.announce(t.name, amount, t.giftItem === '' ? null : t.giftItem).catch((e: unknown) => log('播报失败: ', textForm(e)));
       setFields((f) => ({ ...EMPTY, address: f.address }));
+      nameText.current = '';
       updateNameSuggestions('');
       nameInput.current?.focus();
       await loadRecords();
@@ -147,7 +154,7 @@ export function QuickRegisterPage({ book, authCode }: { book: GiftBookModel; aut
               placeholder="请输入姓名"
               value={fields.name}
               onChange={(e) => set('name', e.target.value)}
-              onFocus={() => updateNameSuggestions(fields.name)}
+              onFocus={() => updateNameSuggestions(nameText.current)}
               onBlur={() => setShowSuggestions(false)}
             />
           </QuickRow>
