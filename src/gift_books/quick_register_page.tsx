@@ -1,6 +1,6 @@
 import { SpinLoading } from 'antd-mobile';
 import { FileOutline, UserOutline } from 'antd-mobile-icons';
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useHolderInstance } from '../foundation/state/holder_context';
 import { PageScaffold } from '../foundation/pages/page_scaffold';
 import { AmountInputFormatter, amountDigitsFilter } from '../foundation/controls/amount_input_formatter';
@@ -141,6 +141,8 @@ export function QuickRegisterPage({ book, authCode }: { book: GiftBookModel; aut
   };
 
   const total = records.reduce((sum, r) => sum + r.amount, 0);
+  // Typing in the form must not draw hundreds of rows again, nor a reload the rows it already shows.
+  const list = useMemo(() => <EntryList records={records} />, [records]);
 
   return (
     <PageScaffold title={`正在为【${book.name}】收礼`} pageName="QuickRegisterPage" bodyClassName="auth-page-body">
@@ -196,31 +198,44 @@ export function QuickRegisterPage({ book, authCode }: { book: GiftBookModel; aut
         <div className="quick-total">
           合计礼金：<strong>¥{total.toFixed(2)}</strong>
         </div>
-        {records.length === 0 ? (
-          <div className="quick-empty">
-            <FileOutline />
-            <div>暂无登记记录</div>
-          </div>
-        ) : (
-          <ul className="quick-records" aria-label="已登记收礼单">
-            {records.map((r) => (
-              <li key={r.id ?? `${r.name}-${r.amount}`} className="quick-record">
-                <div className="quick-record-main">
-                  <div>
-                    <span className="quick-record-name">{r.name}</span>
-                    {r.address ? <span className="quick-record-address">{r.address}</span> : null}
-                  </div>
-                  {r.giftItem ? <div className="quick-record-gift">{r.giftItem}</div> : null}
-                </div>
-                <span className="quick-record-amount">¥{r.amount.toFixed(2)}</span>
-              </li>
-            ))}
-          </ul>
-        )}
+        {list}
       </div>
     </PageScaffold>
   );
 }
+
+function EntryList({ records }: { records: GiftRecordModel[] }) {
+  if (records.length === 0) {
+    return (
+      <div className="quick-empty">
+        <FileOutline />
+        <div>暂无登记记录</div>
+      </div>
+    );
+  }
+  return (
+    <ul className="quick-records" aria-label="已登记收礼单">
+      {records.map((r, i) => (
+        <EntryRow key={r.id ?? `new-${i}`} name={r.name} address={r.address} giftItem={r.giftItem} amount={r.amount} />
+      ))}
+    </ul>
+  );
+}
+
+const EntryRow = memo(function EntryRow({ name, address, giftItem, amount }: { name: string; address: string | null; giftItem: string | null; amount: number }) {
+  return (
+    <li className="quick-record">
+      <div className="quick-record-main">
+        <div>
+          <span className="quick-record-name">{name}</span>
+          {address ? <span className="quick-record-address">{address}</span> : null}
+        </div>
+        {giftItem ? <div className="quick-record-gift">{giftItem}</div> : null}
+      </div>
+      <span className="quick-record-amount">¥{amount.toFixed(2)}</span>
+    </li>
+  );
+});
 
 function QuickRow({ label, required = false, children }: { label: string; required?: boolean; children: ReactNode }) {
   return (
