@@ -130,6 +130,11 @@ describe('who may do what, member by member', () => {
     for (const role of ['adder', 'editor', 'deleter', 'readOnly'] as Role[]) expect(await sharedIds(s.users[role])).toEqual([s.bookId]);
     expect(await sharedIds(s.users.otherBook)).toEqual([s.otherBookId]);
     for (const role of ['owner', 'removed', 'stranger'] as Role[]) expect(await sharedIds(s.users[role])).toEqual([]);
+    // The own list stays the owner's alone.
+    for (const role of roles) {
+      const own = ((await call(s.users[role], 'get_gift_books')).data as Json[]).map((b) => b.id);
+      expect(own).toEqual(role === 'owner' ? [s.bookId, s.otherBookId] : []);
+    }
     // A member never sees the code of a shared book.
     await call(s.users.owner, 'generate_auth_code', { book_id: s.bookId });
     const [shared] = (await call(s.users.adder, 'share/getSharedBooks')).data as Json[];
