@@ -22,12 +22,20 @@ export interface ServerSettings {
   smsOutbox: string;
   /** Where rendered PDF gift books are kept until they expire (served only by their random id). */
   pdfOutputDir: string;
+  /**
+   * The stand-in's public address ("http://host:port", no trailing slash): links it hands out (the download page)
+   * start with it. Never taken from a request's Host header, which any caller can set.
+   */
+  publicUrl: string;
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings & { port: number; host: string } {
+  const port = Number(env.PORT ?? 8080);
+  const host = env.HOST ?? '127.0.0.1';
   return {
-    port: Number(env.PORT ?? 8080),
-    host: env.HOST ?? '127.0.0.1',
+    port,
+    host,
+    publicUrl: (env.MORVANE_PUBLIC_URL ?? `http://${host.includes(':') ? `[${host}]` : host}:${port}`).replace(/\/+$/, ''),
     dbPath: env.MORVANE_DB ?? resolve('data/morvane.db'),
     testMode: env.MORVANE_TEST === '1',
     staticDir: env.MORVANE_STATIC === '' ? null : resolve(env.MORVANE_STATIC ?? 'dist'),
@@ -51,6 +59,7 @@ export function testSettings(overrides: Partial<ServerSettings> = {}): ServerSet
     tokenTtlMs: 24 * 3600 * 1000,
     smsOutbox: resolve('data/test-sms_outbox.txt'),
     pdfOutputDir: resolve('data/test-pdf_output'),
+    publicUrl: 'http://127.0.0.1:8080',
     ...overrides,
   };
 }

@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { settingsFromEnv } from '../settings';
 import { useStandIn } from '../test_support';
 
 let uploads: string;
@@ -61,9 +62,16 @@ describe('content', () => {
     expect(image.headers['content-type']).toBe('image/png');
   });
 
-  it('makes the share link absolute against the host that asked', async () => {
-    const r = await standIn.app.inject({ method: 'GET', url: '/api/get_share_config', headers: { host: 'phone.test:8080' } });
-    expect(r.json().data.download_url).toBe('http://phone.test:8080/download/');
+  it("makes the share link absolute against the stand-in's public address, never the Host a caller sends", async () => {
+    const r = await standIn.app.inject({ method: 'GET', url: '/api/get_share_config', headers: { host: 'evil.example' } });
+    expect(r.json().data.download_url).toBe('http://127.0.0.1:8080/download/');
+    await standIn.restart({ publicUrl: 'https://gifts.example.org' });
+    const other = await standIn.app.inject({ method: 'GET', url: '/api/get_share_config', headers: { host: 'evil.example' } });
+    expect(other.json().data.download_url).toBe('https://gifts.example.org/download/');
+    // The default is the address the stand-in listens on.
+    expect(settingsFromEnv({ PORT: '9000' }).publicUrl).toBe('http://127.0.0.1:9000');
+    expect(settingsFromEnv({ HOST: '::1', PORT: '9000' }).publicUrl).toBe('http://[::1]:9000');
+    expect(settingsFromEnv({ MORVANE_PUBLIC_URL: 'https://gifts.example.org/' }).publicUrl).toBe('https://gifts.example.org');
   });
 
   it('lets a test replace the data of one key', async () => {
@@ -94,7 +102,7 @@ describe('update check', () => {
     expect(older.json()).toEqual({
       code: 1,
       msg: '发现新版本',
-      data: { has_update: true, is_force: 1, version_name: '2.2', update_content: '新增导出', download_url: 'http://example.test:8080/download/' },
+      data: { has_update: true, is_force: 1, version_name: '2.2', update_content: '新增导出', download_url: 'http://127.0.0.1:8080/download/' },
     });
     const page = await standIn.app.inject({ method: 'GET', url: '/download/' });
     expect(page.statusCode).toBe(200);

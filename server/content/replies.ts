@@ -1,24 +1,23 @@
-import type { FastifyRequest } from 'fastify';
 import type { ReleaseRow } from './store';
 
-/** A stored address that starts with "/" is relative to the stand-in itself. */
-function absolute(request: FastifyRequest, address: string): string {
-  return address.startsWith('/') && !address.startsWith('//') ? `${request.protocol}://${request.host}${address}` : address;
+/** A stored address that starts with "/" is relative to the stand-in's public address (a setting). */
+function absolute(publicUrl: string, address: string): string {
+  return address.startsWith('/') && !address.startsWith('//') ? `${publicUrl}${address}` : address;
 }
 
-export function withAbsoluteDownload(request: FastifyRequest, data: unknown): unknown {
+export function withAbsoluteDownload(publicUrl: string, data: unknown): unknown {
   if (typeof data !== 'object' || data === null || Array.isArray(data)) return data;
   const map = data as Record<string, unknown>;
-  return typeof map.download_url === 'string' ? { ...map, download_url: absolute(request, map.download_url) } : map;
+  return typeof map.download_url === 'string' ? { ...map, download_url: absolute(publicUrl, map.download_url) } : map;
 }
 
-export function updateJson(request: FastifyRequest, latest: ReleaseRow): Record<string, unknown> {
+export function updateJson(publicUrl: string, latest: ReleaseRow): Record<string, unknown> {
   return {
     has_update: true,
     is_force: latest.is_force,
     version_name: latest.version_name,
     update_content: latest.update_content,
-    download_url: absolute(request, latest.download_url),
+    download_url: absolute(publicUrl, latest.download_url),
   };
 }
 

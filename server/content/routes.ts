@@ -29,9 +29,9 @@ export function registerContentRoutes(app: FastifyInstance, ctx: ServerContext):
   copyAnnouncementImage(ctx.settings.uploadsDir);
 
   for (const key of CONTENT_KEYS) {
-    app.get(`/api/${key}`, { config: { public: true } }, async (request) => {
+    app.get(`/api/${key}`, { config: { public: true } }, async () => {
       const data = contentData(ctx.db, key);
-      return ok(key === 'get_share_config' ? withAbsoluteDownload(request, data) : data);
+      return ok(key === 'get_share_config' ? withAbsoluteDownload(ctx.settings.publicUrl, data) : data);
     });
   }
 
@@ -45,7 +45,7 @@ export function registerContentRoutes(app: FastifyInstance, ctx: ServerContext):
     if (Number.isNaN(code)) return refuse('版本号无效');
     const latest = release(ctx.db);
     if (code >= latest.version_code) return ok({ has_update: false }, '当前已是最新版本');
-    return ok(updateJson(request, latest), '发现新版本');
+    return ok(updateJson(ctx.settings.publicUrl, latest), '发现新版本');
   });
 
   app.get(DOWNLOAD_PATH, async (_request, reply) => reply.type('text/html; charset=utf-8').send(DOWNLOAD_PAGE));
