@@ -71,7 +71,7 @@ async function render(fields: Record<string, string>) {
   const r = await app.inject({
     method: 'POST',
     url: '/generate_pdf.php',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', host: '127.0.0.1:8080' },
+    headers: { 'content-type': 'application/x-www-form-urlencoded', host: 'evil.example' },
     payload: new URLSearchParams(fields).toString(),
   });
   return { status: r.statusCode, body: r.json() as { code: number; msg: string; data: { url: string; filename: string } | null } };
@@ -97,7 +97,7 @@ function multipart(fields: Record<string, string>, file: { name: string; bytes: 
     parts.push(file.bytes, Buffer.from('\r\n'));
   }
   parts.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, host: '127.0.0.1:8080' } };
+  return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, host: 'evil.example' } };
 }
 
 function smallPng(): Buffer {
@@ -124,7 +124,7 @@ describe('the catalogues', () => {
     expect(fonts.data.find((f: { is_default: number }) => f.is_default === 1)).toMatchObject({ font_type: 'regular', file_path: 'fonts/NotoSansHans-Regular.otf' });
     expect(fonts.data.some((f: { font_type: string }) => f.font_type !== 'regular')).toBe(true);
 
-    const covers = (await app.inject({ url: '/pdf_cover_api.php?action=list', headers: { host: '127.0.0.1:8080' } })).json();
+    const covers = (await app.inject({ url: '/pdf_cover_api.php?action=list', headers: { host: 'evil.example' } })).json();
     const first = covers.data[0];
     expect(first.image_path).toBe(`${HOST}/static/covers/festive_red.png`);
     expect(covers.data.some((c: { thumbnail_path: string | null }) => c.thumbnail_path === null)).toBe(true);

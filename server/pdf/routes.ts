@@ -31,9 +31,9 @@ const COLUMN_FIELDS: Record<ColumnKey, string> = {
 };
 const OTHER_FLAGS = ['show_cover', 'show_title', 'show_statistics', 'show_generate_time'];
 
-/** This stand-in's own origin as the caller reached it. */
-function originOf(request: FastifyRequest): string {
-  return `${request.protocol}://${request.headers.host ?? '127.0.0.1'}`;
+/** This stand-in's own origin: the public address setting, never the Host header a caller sends. */
+function originOf(ctx: ServerContext): string {
+  return ctx.settings.publicUrl;
 }
 
 /** Removes the rendered files past their expiry and the cover uploads no longer worth keeping. */
@@ -55,7 +55,7 @@ export function registerPdfRoutes(app: FastifyInstance, ctx: ServerContext): voi
   app.get('/pdf_cover_api.php', async (request, reply) => {
     if (fieldsOf(request).action !== 'list') return refuse('未知操作');
     reply.header('Access-Control-Allow-Origin', '*');
-    const origin = originOf(request);
+    const origin = originOf(ctx);
     return ok(allCovers(db).map((row) => coverJson(row, origin)));
   });
 
@@ -94,7 +94,7 @@ export function registerPdfRoutes(app: FastifyInstance, ctx: ServerContext): voi
     const coverUrl = f.cover_image_url ?? '';
     let coverFile: string | null = null;
     if (showCover && coverUrl !== '') {
-      coverFile = coverUrl.length <= 500 ? coverFileFor(db, user.id, coverUrl, originOf(request), settings.uploadsDir) : null;
+      coverFile = coverUrl.length <= 500 ? coverFileFor(db, user.id, coverUrl, originOf(ctx), settings.uploadsDir) : null;
       if (!coverFile) return refuse('封面图片地址无效');
     }
 
@@ -127,7 +127,7 @@ export function registerPdfRoutes(app: FastifyInstance, ctx: ServerContext): voi
       writeFileSync(join(settings.pdfOutputDir, `${id}.pdf`), bytes);
       const now = Date.now();
       addRendered(db, { id, user_id: user.id, book_id: bookId, stored_name: `${id}.pdf`, size: bytes.length, created_at: now, expires_at: now + PDF_TTL_MS });
-      return ok({ url: `${originOf(request)}/pdf_output/${id}.pdf`, filename: `${safeFileName(shownTitle)}.pdf` }, '生成成功');
+      return ok({ url: `${originOf(ctx)}/pdf_output/${id}.pdf`, filename: `${safeFileName(shownTitle)}.pdf` }, '生成成功');
     } catch (error) {
       console.error(`PDF render failed: ${error instanceof Error ? error.message : String(error)}`);
       return reply.code(500).send({ code: 0, msg: 'PDF生成失败', data: null });
