@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { userForToken } from './auth';
 import { tokenOf, type ServerContext } from './context';
 import { CONTENT_SECURITY_POLICY } from './csp';
-import { openDatabase } from './db';
+import { isBusyOrFull, openDatabase } from './db';
 import { Refusal, refuse } from './envelope';
 import { registerRoutes, registerTestSeeding } from './routes/index';
 import type { ServerSettings } from './settings';
@@ -96,6 +96,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
 
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
     if (error instanceof Refusal) return reply.code(200).send(refuse(error.message));
+    if (isBusyOrFull(error)) return reply.code(503).send(refuse('服务器繁忙，请稍后重试'));
     if (error.statusCode && error.statusCode < 500) {
       return reply.code(200).send(refuse('请求格式错误'));
     }

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -7,15 +7,37 @@ export type Db = Database.Database;
 
 const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url));
 
+/**
+ * How long a statement waits for another connection's lock before it gives up with SQLITE_BUSY. Short: a request
+ * that cannot get the database soon is better answered "busy" than held while every other request queues behind.
+ */
+export const BUSY_TIMEOUT_MS = 250;
+
+/** The database files hold accounts and every book: readable and writable by the stand-in's own user only. */
+const FILE_MODE = 0o600;
+
 /** Opens the database and applies the numbered migrations ("001_users.sql", ...) it has not seen yet. */
 export function openDatabase(path: string): Db {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  if (path !== ':memory:') {
+    mkdirSync(dirname(path), { recursive: true });
+    // SQLite gives the -wal and -shm files the mode of the database file, so the file is made before SQLite opens it.
+    if (!existsSync(path)) closeSync(openSync(path, 'a', FILE_MODE));
+    for (const file of [path, `${path}-wal`, `${path}-shm`]) if (existsSync(file)) chmodSync(file, FILE_MODE);
+  }
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
+  // With WAL, NORMAL may lose the last commits on a power loss; FULL syncs the log at every commit.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   migrate(db);
   return db;
+}
+
+/** A database that is locked by another process, or full: the request may succeed later, the server is fine. */
+export function isBusyOrFull(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && /^SQLITE_(BUSY|LOCKED|FULL)(_|$)/.test(code);
 }
 
 function migrate(db: Db): void {
