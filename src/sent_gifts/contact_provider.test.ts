@@ -153,17 +153,23 @@ describe('ContactProvider', () => {
     expect(provider.records.received?.map((r) => r.name)).toEqual(['李四']);
   });
 
-  it('leaves the records empty on a failure, sets no error and notifies once', async () => {
+  it('leaves the records empty on a failure, sets no error, and marks the records failed for the detail page', async () => {
     const logs: string[] = [];
     setLogSink((l) => logs.push(l));
     let notified = 0;
     provider.addListener(() => notified++);
     const load = provider.loadContactRecords(contact('张三'));
+    expect(provider.recordsStatus).toBe('loading');
     service.recordCalls[0].reply.reject(new AppException('获取来往记录失败: Exception: x'));
     await load;
     expect(provider.records).toEqual({});
     expect(provider.error).toBeNull();
-    expect(notified).toBe(1);
+    expect(provider.recordsStatus).toBe('failed');
+    expect(notified).toBe(2);
+    const again = provider.loadContactRecords(contact('张三'));
+    service.recordCalls[1].reply.resolve({ received: [], sent: [] });
+    await again;
+    expect(provider.recordsStatus).toBe('loaded');
     expect(logs).toContain('加载来往记录失败: Exception: 获取来往记录失败: Exception: x');
   });
 

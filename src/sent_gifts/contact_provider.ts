@@ -12,6 +12,9 @@ import { ContactService } from './contact_service';
 /** Empty, or exactly "received" and "sent" of the contact opened last. */
 export type ContactRecordMap = Readonly<Partial<Record<'received' | 'sent', GiftRecordModel[]>>>;
 
+/** Where the records of the contact opened last stand, so that a failure is never shown as "no records". */
+export type RecordsStatus = 'idle' | 'loading' | 'loaded' | 'failed';
+
 function matches(field: string | null, query: string): boolean {
   return field !== null && field.toLowerCase().includes(query);
 }
@@ -22,8 +25,11 @@ export class ContactProvider extends ChangeNotifier {
   contacts: ContactModel[] = [];
   sections: ContactSection[] = [];
   records: ContactRecordMap = {};
+  recordsStatus: RecordsStatus = 'idle';
   isLoading = false;
   error: string | null = null;
+  /** Counts failed contact loads: a page that reacts to a failure does so once per failed load, not per redraw. */
+  failedLoads = 0;
   query = '';
 
   private readonly session = new SessionScope();
@@ -47,6 +53,7 @@ export class ContactProvider extends ChangeNotifier {
     this.contacts = [];
     this.sections = [];
     this.records = {};
+    this.recordsStatus = 'idle';
     this.isLoading = false;
     this.error = null;
     this.query = '';
@@ -68,7 +75,10 @@ export class ContactProvider extends ChangeNotifier {
         this.sections = groupContactsByInitial(contacts);
       }
     } catch (error) {
-      if (load.isNewest) this.error = friendlyErrorMessage(error);
+      if (load.isNewest) {
+        this.error = friendlyErrorMessage(error);
+        this.failedLoads += 1;
+      }
     }
     // A reset meanwhile has already cleared the count, the flag and the lists.
     if (!load.inSession) return;
@@ -103,18 +113,23 @@ export class ContactProvider extends ChangeNotifier {
     return indexLetterOf(contact);
   }
 
-  /** Never fails: a failure is only logged and leaves the map empty. */
+  /** Never fails: a failure is logged, leaves the map empty and sets `recordsStatus` to failed. */
   async loadContactRecords(contact: ContactModel): Promise<void> {
     const load = this.recordsLoad.begin();
     this.records = {};
+    this.recordsStatus = 'loading';
     this.notifyListeners();
     try {
       const result = await this.service.getContactRecords(contact.name, contact.address);
       if (!load.isNewest) return;
       this.records = { received: result.received, sent: result.sent };
+      this.recordsStatus = 'loaded';
       this.notifyListeners();
     } catch (error) {
       log('加载来往记录失败: ', textForm(error));
+      if (!load.isNewest) return;
+      this.recordsStatus = 'failed';
+      this.notifyListeners();
     }
   }
 

@@ -1,5 +1,273 @@
-import { TabPage } from '../foundation/pages/tab_page';
+import { ExclamationCircleFill, ExclamationTriangleOutline, RightOutline, SearchOutline, TeamOutline } from 'antd-mobile-icons';
+import { memo, useCallback, useEffect, useMemo, useRef, type CSSProperties } from 'react';
+import { useContactProvider, useHolders } from '../foundation/app/holders';
+import { handleApiError } from '../foundation/controls/api_errors';
+import { Spinner } from '../foundation/controls/spinner';
+import { log } from '../foundation/logger';
+import type { ContactModel } from '../foundation/models/contact_model';
+import { useRoute } from '../foundation/navigation/route_context';
+import { onAppResume } from '../foundation/platform/app_lifecycle';
+import { PullIndicator, usePullToRefresh } from '../gift_books/pull_to_refresh';
+import { VirtualList, type VirtualListHandle } from '../gift_books/virtual_list';
+import '../foundation/app/page_scaffold.css';
+import { ContactDetailPage } from './contact_detail_page';
+import { avatarColorOf, contactInitial, contactsSummary, wholeYuan } from './contact_display';
+import type { ContactProvider } from './contact_provider';
+import { groupContactsByInitial, type ContactSection } from './contact_sections';
+import { loadContactsAfterFirstFrame } from './load_contacts_after_first_frame';
+import './contacts_page.css';
 
-export function ContactsPage() {
-  return <TabPage title="来往亲朋" pageName="ContactsPage" />;
+/** Every header and every row is this tall, so that a letter's offset is exactly 60 × the items before it. */
+export const ITEM_HEIGHT = 60;
+const TAIL = 10;
+const JUMP_MS = 300;
+
+const LOGIN_MARKERS = ['LOGIN_REQUIRED', '未登录', '请先登录'];
+const isLoginText = (text: string) => LOGIN_MARKERS.some((m) => text.includes(m));
+
+type Row = { kind: 'header'; letter: string } | { kind: 'contact'; contact: ContactModel } | { kind: 'tail' };
+
+interface Layout {
+  rows: Row[];
+  keys: string[];
+  heights: number[];
+  headerAt: Map<string, number>;
+  /** The index after the last header and row: where a letter with no shown section scrolls to. */
+  end: number;
 }
+
+const contactKeys = new WeakMap<ContactModel, string>();
+let anonymous = 0;
+function keyOf(contact: ContactModel): string {
+  let key = contactKeys.get(contact);
+  if (key === undefined) {
+    key = contact.id !== null ? `c${contact.id}` : `n${++anonymous}`;
+    contactKeys.set(contact, key);
+  }
+  return key;
+}
+
+export function layoutOf(sections: readonly ContactSection[]): Layout {
+  const layout: Layout = { rows: [], keys: [], heights: [], headerAt: new Map(), end: 0 };
+  for (const section of sections) {
+    layout.headerAt.set(section.letter, layout.rows.length);
+    layout.rows.push({ kind: 'header', letter: section.letter });
+    layout.keys.push(`h-${section.letter}`);
+    layout.heights.push(ITEM_HEIGHT);
+    for (const contact of section.contacts) {
+      layout.rows.push({ kind: 'contact', contact });
+      layout.keys.push(keyOf(contact));
+      layout.heights.push(ITEM_HEIGHT);
+    }
+  }
+  layout.end = layout.rows.length;
+  layout.rows.push({ kind: 'tail' });
+  layout.keys.push('tail');
+  layout.heights.push(TAIL);
+  return layout;
+}
+
+/**
+ * The offset a tapped letter scrolls to: 60 px for every header and row of the shown sections before it; a
+ * letter that is not shown adds up all of them.
+ */
+export function letterOffset(sections: readonly ContactSection[], letter: string): number {
+  let items = 0;
+  for (const section of sections) {
+    if (section.letter === letter) break;
+    items += section.contacts.length + 1;
+  }
+  return items * ITEM_HEIGHT;
+}
+
+/** The third tab: relatives and friends with what was received from and sent to each, by initial letter. */
+export function ContactsPage() {
+  const route = useRoute();
+  const { contacts: holder } = useHolders();
+  const provider = useContactProvider();
+
+  useEffect(() => loadContactsAfterFirstFrame(holder), [holder]);
+  // Every return to the foreground reloads, whichever tab is shown, for as long as the main page lives.
+  useEffect(() => onAppResume(() => void holder.loadContacts()), [holder]);
+
+  const openContactDetail = useCallback(
+    (contact: ContactModel) => {
+      void holder.loadContactRecords(contact);
+      void route.navigator.push(<ContactDetailPage contact={contact} />);
+    },
+    [holder, route],
+  );
+
+  return (
+    <div className="page-scaffold contacts-page" data-page="ContactsPage">
+      <header className="app-bar contacts-title-bar">
+        <h1 className="app-bar-title">来往亲朋</h1>
+      </header>
+      <label className="contacts-search">
+        <SearchOutline className="contacts-search-icon" />
+        <input
+          type="search"
+          aria-label="搜索来往亲朋"
+          placeholder="搜索姓名、地址、关系、礼品"
+          value={provider.query}
+          onChange={(e) => holder.setQuery(e.target.value)}
+        />
+      </label>
+      <ContactsBody provider={provider} onOpen={openContactDetail} />
+    </div>
+  );
+}
+
+function ContactsBody({ provider, onOpen }: { provider: ContactProvider; onOpen: (contact: ContactModel) => void }) {
+  const filtered = provider.filteredContacts;
+  const sections = useMemo(() => groupContactsByInitial(filtered), [filtered]);
+  if (provider.isLoading && provider.contacts.length === 0) {
+    return (
+      <div className="contacts-center">
+        <Spinner />
+      </div>
+    );
+  }
+  if (provider.error !== null && provider.contacts.length === 0) return <ErrorState provider={provider} />;
+  if (sections.length === 0) {
+    return (
+      <div className="contacts-center" data-testid="contacts-empty">
+        <TeamOutline className="contacts-empty-icon" />
+        <span className="contacts-empty-title">暂无来往亲朋</span>
+        <span className="contacts-empty-hint">添加礼金记录后自动生成</span>
+      </div>
+    );
+  }
+  return (
+    <>
+      <ContactList provider={provider} sections={sections} onOpen={onOpen} />
+      <div className="contacts-summary" data-testid="contacts-summary">
+        {contactsSummary(provider.contacts.length)}
+      </div>
+    </>
+  );
+}
+
+function ErrorState({ provider }: { provider: ContactProvider }) {
+  const route = useRoute();
+  const error = provider.error ?? '';
+  const login = isLoginText(error);
+  const failure = provider.failedLoads;
+  // Once per failed load: redraws (a keystroke, a resume that fails the same way later is a new load) add none.
+  const shownFor = useRef<number | null>(null);
+  useEffect(() => {
+    if (!login || shownFor.current === failure) return;
+    const frame = requestAnimationFrame(() => {
+      shownFor.current = failure;
+      if (route.isShown()) handleApiError(error, false);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [login, failure, error, route]);
+
+  if (login) {
+    return (
+      <div className="contacts-center" data-testid="contacts-login">
+        <ExclamationCircleFill className="contacts-login-icon" />
+        <span className="contacts-error-title">需要登录</span>
+        <span className="contacts-empty-hint">请先登录以查看来往亲朋</span>
+      </div>
+    );
+  }
+  return (
+    <div className="contacts-center" data-testid="contacts-failed">
+      <ExclamationTriangleOutline className="contacts-empty-icon" />
+      <span className="contacts-error-title">加载失败</span>
+      <button
+        type="button"
+        className="contacts-retry"
+        onClick={() => {
+          provider.clearError();
+          void provider.loadContacts();
+        }}
+      >
+        重试
+      </button>
+    </div>
+  );
+}
+
+function ContactList({ provider, sections, onOpen }: { provider: ContactProvider; sections: ContactSection[]; onOpen: (contact: ContactModel) => void }) {
+  const listRef = useRef<VirtualListHandle | null>(null);
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const onRefresh = useCallback(async () => {
+    log('🔄 来往亲朋：下拉刷新触发');
+    await provider.loadContacts();
+    log('✅ 来往亲朋：刷新完成');
+  }, [provider]);
+  const { pull, refreshing } = usePullToRefresh(scroller, onRefresh);
+  const layout = useMemo(() => layoutOf(sections), [sections]);
+  const renderRow = useCallback(
+    (i: number) => {
+      const row = layout.rows[i];
+      if (row.kind === 'header') return <div className="contacts-section-header">{row.letter}</div>;
+      if (row.kind === 'tail') return null;
+      return <ContactRow contact={row.contact} onOpen={onOpen} />;
+    },
+    [layout, onOpen],
+  );
+  const scrollToLetter = (letter: string) => {
+    // Heights are fixed, so the header's index is the same place as the sum of 60 px per item before it.
+    const index = layout.headerAt.get(letter) ?? layout.end;
+    log('滚动到字母 ', letter, '，位置: ', letterOffset(sections, letter));
+    void listRef.current?.scrollToIndex(index, JUMP_MS);
+  };
+  return (
+    <div className="contacts-list-area">
+      <PullIndicator pull={pull} refreshing={refreshing} />
+      <VirtualList
+        ref={listRef}
+        scrollerRef={(el) => {
+          scroller.current = el;
+        }}
+        keys={layout.keys}
+        estimates={layout.heights}
+        renderRow={renderRow}
+        className="contacts-list"
+      />
+      <div className="contacts-index" data-testid="letter-index">
+        {provider.sectionLetters.map((letter) => (
+          <button type="button" key={letter} className="contacts-index-letter" onClick={() => scrollToLetter(letter)}>
+            {letter}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+const ContactRow = memo(function ContactRow({ contact, onOpen }: { contact: ContactModel; onOpen: (contact: ContactModel) => void }) {
+  const address = contact.address ?? '';
+  const relations = contact.relations?.trim() ?? '';
+  const avatar: CSSProperties = { background: avatarColorOf(contact) };
+  return (
+    <button type="button" className="contact-row" onClick={() => onOpen(contact)} data-testid="contact-row">
+      <span className="contact-avatar" style={avatar}>
+        {contactInitial(contact)}
+      </span>
+      <span className="contact-middle">
+        <span className="contact-name">{contact.name}</span>
+        <span className="contact-sub">
+          {address !== '' && <span className="contact-address">{address}</span>}
+          {address !== '' && relations !== '' && <span className="contact-dot"> · </span>}
+          {relations !== '' && <span className="contact-relations">{relations}</span>}
+        </span>
+      </span>
+      <span className="contact-amounts">
+        <span className="contact-amount-line">
+          <span className="contact-amount-label">收 </span>
+          <span className="contact-received">+{wholeYuan(contact.receivedAmount)}</span>
+        </span>
+        <span className="contact-amount-line">
+          <span className="contact-amount-label">送 </span>
+          <span className="contact-sent">-{wholeYuan(contact.sentAmount)}</span>
+        </span>
+      </span>
+      <RightOutline className="contact-chevron" />
+    </button>
+  );
+});

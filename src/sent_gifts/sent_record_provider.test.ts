@@ -113,15 +113,20 @@ describe('loadList', () => {
     expect(provider.sharedInfo).toEqual({ shared_count: 0, shared_total_amount: 0 });
   });
 
-  it('keeps the data of a success after a failure, and ends clear', async () => {
+  it('keeps the data of a success after a failure, and ends clear; the failure is marked until a load succeeds', async () => {
     const first = provider.loadList();
     fake.lists[0].reply.resolve(listOf('甲', 800));
     await first;
+    expect(provider.listFailed).toBe(false);
     const second = provider.loadList();
     fake.lists[1].reply.reject(new Error('网络'));
     await expect(second).resolves.toBeUndefined();
     expect(provider.groups[0].records[0].name).toBe('甲');
-    expect([provider.isLoading, provider.isListBusy, notified]).toEqual([false, false, 4]);
+    expect([provider.isLoading, provider.isListBusy, notified, provider.listFailed]).toEqual([false, false, 4, true]);
+    const third = provider.loadList();
+    fake.lists[2].reply.resolve(listOf('乙', 100));
+    await third;
+    expect(provider.listFailed).toBe(false);
   });
 
   it('sends nothing while a load runs, then exactly one more load for the year chosen meanwhile', async () => {

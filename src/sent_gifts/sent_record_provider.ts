@@ -17,6 +17,8 @@ export class SentRecordProvider extends ChangeNotifier {
   /** The year whose gifts are listed; none lists all years. */
   year: number | null = null;
   isLoading = false;
+  /** Whether the last list load failed: the ledger then says so instead of showing an empty ledger. */
+  listFailed = false;
   isListBusy = false;
   isYearsBusy = false;
 
@@ -52,8 +54,10 @@ export class SentRecordProvider extends ChangeNotifier {
       this.groups = result.groups ?? [];
       this.statistics = result.statistics ?? {};
       this.sharedInfo = result.shared_info ?? {};
+      this.listFailed = false;
     } catch {
       // The earlier groups and totals stay; the ledger shows what it had.
+      if (generation === this.generation) this.listFailed = true;
     } finally {
       if (this.session.isCurrent(session)) {
         this.isLoading = false;
@@ -141,6 +145,7 @@ export class SentRecordProvider extends ChangeNotifier {
     this.years = [];
     this.year = null;
     this.isLoading = false;
+    this.listFailed = false;
     this.isListBusy = false;
     this.isYearsBusy = false;
     this.notifyListeners();

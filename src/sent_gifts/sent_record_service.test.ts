@@ -89,10 +89,23 @@ describe('request layout', () => {
     expect(body.has('usertoken')).toBe(false);
   });
 
-  it('updates with the same body, its id first', async () => {
-    await service.update(new SentRecordModel({ ...record, id: 9 }));
+  it('updates with the id first and "" for each empty optional field, so that a cleared field is cleared', async () => {
+    await service.update(new SentRecordModel({ ...record, id: 9, event: '结婚', remark: '' }));
     const body = new URLSearchParams(server.seen[0].body);
-    expect([server.seen[0].path, [...body.keys()][0], body.get('id')]).toEqual(['/api/sentrecord/update', 'id', '9']);
+    expect(server.seen[0].path).toBe('/api/sentrecord/update');
+    expect([...body.entries()]).toEqual([
+      ['id', '9'],
+      ['user_id', '3'],
+      ['name', '张 三&=#+'],
+      ['relation', ''],
+      ['address', ''],
+      ['event', '结婚'],
+      ['amount', '100.0'],
+      ['gift_item', ''],
+      ['record_date', '2024-05-10'],
+      ['remark', ''],
+      ['create_time', '2024-05-10T09:12:00.000'],
+    ]);
   });
 });
 

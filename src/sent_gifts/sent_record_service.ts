@@ -67,6 +67,22 @@ function readNewId(value: unknown): number {
   throw new AppException(`返回的ID格式不正确: ${value === null ? 'null' : typeof value}`);
 }
 
+const OPTIONAL_KEYS = ['address', 'event', 'gift_item', 'remark'] as const;
+
+/**
+ * The body of an update: the add body with `id` first, and "" for every empty optional field, so that a remark
+ * the user cleared is cleared on the back end too (a key left out could as well mean "unchanged").
+ */
+export function updateBody(record: SentRecordModel): Record<string, unknown> {
+  const json = record.toJson();
+  const body: Record<string, unknown> = {};
+  for (const key of ['id', 'user_id', 'contact_id', 'name', 'relation', 'address', 'event', 'amount', 'gift_item', 'record_date', 'remark', 'create_time', 'update_time']) {
+    if (key in json) body[key] = json[key];
+    else if ((OPTIONAL_KEYS as readonly string[]).includes(key)) body[key] = '';
+  }
+  return body;
+}
+
 /** The five requests of the sent-gift ledger. Holds no state; every failure is raised with its operation's prefix. */
 export class SentRecordService {
   constructor(private readonly givenHttp: HttpService | null = null) {}
@@ -124,7 +140,7 @@ export class SentRecordService {
 
   async update(record: SentRecordModel): Promise<void> {
     try {
-      const reply = await this.http.post('sentrecord/update', record.toJson());
+      const reply = await this.http.post('sentrecord/update', updateBody(record));
       successOf(reply.data, '更新送礼记录失败');
     } catch (error) {
       throw wrapFailure('更新送礼记录失败', error);

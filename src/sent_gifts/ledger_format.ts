@@ -1,0 +1,61 @@
+import type { SentRecordModel } from '../foundation/models/sent_record_model';
+import { realText } from '../foundation/numbers';
+
+const NUMERIC = /^\s*[-+]?(\d+(\.\d*)?|\.\d+)([eE][-+]?\d+)?\s*$/;
+
+/** A total as the back end sends it: a number, or a numeric text; anything else is 0. */
+export function amountOf(value: unknown): number {
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  if (typeof value === 'string' && NUMERIC.test(value)) {
+    const n = Number(value);
+    return Number.isFinite(n) ? n : 0;
+  }
+  return 0;
+}
+
+/** `total_count`: an integer, or a whole-number text; a real or anything else is 0. */
+export function countOf(value: unknown): number {
+  if (typeof value === 'number') return Number.isInteger(value) ? value : 0;
+  if (typeof value === 'string' && /^\s*[+-]?\d+\s*$/.test(value)) return Number(value.trim());
+  return 0;
+}
+
+/** The card's figure: two decimals, or tens of thousands with one decimal and "w" (12345 gives "1.2w"). */
+export function formatShortAmount(value: unknown): string {
+  const v = amountOf(value);
+  return v >= 10000 ? `${(v / 10000).toFixed(1)}w` : v.toFixed(2);
+}
+
+const grouped = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+
+/** "#,##0.00": 1234.5 gives "1,234.50". */
+export function formatAmount(value: unknown): string {
+  return grouped.format(amountOf(value));
+}
+
+/** Whether a record passes the ledger's month (any year) and keyword filters; the gift item is not searched. */
+export function matchesFilter(record: SentRecordModel, keyword: string, month: number | null): boolean {
+  if (month !== null && record.recordDate.getMonth() + 1 !== month) return false;
+  if (keyword === '') return true;
+  for (const text of [record.name, record.relation, record.address, record.event, record.remark]) {
+    if (text !== null && text.toLowerCase().includes(keyword)) return true;
+  }
+  return realText(record.amount).includes(keyword);
+}
+
+/** What the user may do with a gift: everything with their own, only the granted rights with a shared one. */
+export function rightsOf(record: SentRecordModel): { canEdit: boolean; canDelete: boolean } {
+  return { canEdit: !record.isShared || record.canEdit, canDelete: !record.isShared || record.canDelete };
+}
+
+/** The event tag of a tile: "送礼" when there is none, else its first two characters. */
+export function tileEventTag(event: string | null): string {
+  if (event === null || event === '') return '送礼';
+  const chars = Array.from(event);
+  return chars.length > 2 ? chars.slice(0, 2).join('') : event;
+}
+
+/** Every "Exception: " taken out, as the ledger's toasts show failures. */
+export function withoutExceptionPrefixes(text: string): string {
+  return text.split('Exception: ').join('');
+}

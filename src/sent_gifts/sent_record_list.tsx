@@ -1,0 +1,139 @@
+import { FileOutline, GiftOutline } from 'antd-mobile-icons';
+import { useCallback, useMemo, useRef } from 'react';
+import type { SentRecordModel } from '../foundation/models/sent_record_model';
+import { PullIndicator, usePullToRefresh } from '../gift_books/pull_to_refresh';
+import { VirtualList } from '../gift_books/virtual_list';
+import { matchesFilter } from './ledger_format';
+import type { SentMonthGroup } from './sent_record_service';
+import { SentRecordTile } from './sent_record_tile';
+
+export const MONTH_HEADER_HEIGHT = 32;
+// Padding and the name line, then each further line (relation, gift, event and remark) with its gap.
+const TILE_BASE = 62;
+const TILE_LINE = 18;
+// Room under the last group, so that the add button never covers a gift.
+const TAIL_SPACE = 100;
+
+/** The height a tile will take, so that rows not drawn yet stand close to where they will be. */
+export function estimatedTileHeight(record: SentRecordModel): number {
+  let lines = 0;
+  if (record.relation) lines++;
+  if (record.giftItem && record.giftItem.trim() !== '') lines++;
+  if (record.event || record.remark) lines++;
+  return TILE_BASE + Math.max(0, lines - 1) * TILE_LINE;
+}
+
+type Row = { kind: 'header'; label: string } | { kind: 'record'; record: SentRecordModel } | { kind: 'tail' };
+
+interface Layout {
+  rows: Row[];
+  keys: string[];
+  heights: number[];
+}
+
+/** The shown rows: a header per group that keeps at least one gift, then those gifts, in the groups' order. */
+export function layoutOf(groups: readonly SentMonthGroup[], keyword: string, month: number | null): Layout {
+  const layout: Layout = { rows: [], keys: [], heights: [] };
+  groups.forEach((group, g) => {
+    let kept: SentRecordModel[];
+    try {
+      kept = Array.isArray(group.records) ? group.records.filter((r) => matchesFilter(r, keyword, month)) : [];
+    } catch {
+      // A group that cannot be drawn takes no space.
+      return;
+    }
+    if (kept.length === 0) return;
+    const label = group.month === null || group.month === undefined ? '未知月份' : String(group.month);
+    layout.rows.push({ kind: 'header', label });
+    layout.keys.push(`m${g}-${label}`);
+    layout.heights.push(MONTH_HEADER_HEIGHT);
+    kept.forEach((record, i) => {
+      layout.rows.push({ kind: 'record', record });
+      layout.keys.push(record.id === null ? `x${g}-${i}` : `s${record.id}`);
+      layout.heights.push(estimatedTileHeight(record));
+    });
+  });
+  if (layout.rows.length > 0) {
+    layout.rows.push({ kind: 'tail' });
+    layout.keys.push('tail');
+    layout.heights.push(TAIL_SPACE);
+  }
+  return layout;
+}
+
+/** The month groups of the ledger, filtered by the page's keyword and month, with pull to refresh. */
+export function SentRecordList({ groups, keyword, month, onRefresh, failed = false, onRetry }: {
+  groups: readonly SentMonthGroup[];
+  keyword: string;
+  month: number | null;
+  onRefresh: () => Promise<void>;
+  /** The last load failed: with no groups, that is said instead of "no records". */
+  failed?: boolean;
+  onRetry?: () => void;
+}) {
+  if (groups.length === 0 && failed) return <FailedView onRefresh={onRefresh} onRetry={onRetry} />;
+  if (groups.length === 0) {
+    return (
+      <div className="sent-list-area">
+        <div className="sent-list-message" data-testid="sent-list-empty">
+          <GiftOutline className="sent-list-message-icon" />
+          <span>暂无送礼记录</span>
+        </div>
+      </div>
+    );
+  }
+  return <GroupList groups={groups} keyword={keyword} month={month} onRefresh={onRefresh} />;
+}
+
+function FailedView({ onRefresh, onRetry }: { onRefresh: () => Promise<void>; onRetry?: () => void }) {
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const { pull, refreshing } = usePullToRefresh(scroller, onRefresh);
+  return (
+    <div className="sent-list-area">
+      <PullIndicator pull={pull} refreshing={refreshing} />
+      <div className="sent-list-message-scroll" ref={scroller}>
+        <div className="sent-list-message" data-testid="sent-list-failed">
+          <FileOutline className="sent-list-message-icon" />
+          <span>加载失败</span>
+          <button type="button" className="sent-list-retry" onClick={onRetry}>
+            重试
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function GroupList({ groups, keyword, month, onRefresh }: {
+  groups: readonly SentMonthGroup[];
+  keyword: string;
+  month: number | null;
+  onRefresh: () => Promise<void>;
+}) {
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const { pull, refreshing } = usePullToRefresh(scroller, onRefresh);
+  const layout = useMemo(() => layoutOf(groups, keyword, month), [groups, keyword, month]);
+  const renderRow = useCallback(
+    (i: number) => {
+      const row = layout.rows[i];
+      if (row.kind === 'header') return <div className="sent-month-header">{row.label}</div>;
+      if (row.kind === 'tail') return <div className="sent-list-tail" />;
+      return <SentRecordTile record={row.record} />;
+    },
+    [layout],
+  );
+  return (
+    <div className="sent-list-area">
+      <PullIndicator pull={pull} refreshing={refreshing} />
+      <VirtualList
+        scrollerRef={(el) => {
+          scroller.current = el;
+        }}
+        keys={layout.keys}
+        estimates={layout.heights}
+        renderRow={renderRow}
+        className="sent-list"
+      />
+    </div>
+  );
+}
