@@ -1,0 +1,127 @@
+import { describe, expect, it } from 'vitest';
+import { SentRecordModel } from '../foundation/models/sent_record_model';
+import { AVATAR_COLORS, avatarColorIndex, avatarColorOf, contactInitial, contactsSummary, netText, roundHalfAway, shortEvent, wholeYuan } from './contact_display';
+import { countOf, formatAmount, formatShortAmount, matchesFilter, rightsOf, tileEventTag, withoutExceptionPrefixes } from './ledger_format';
+
+/** The palette index computed the long way, with the 64-bit wrap made explicit. */
+function referenceIndex(name: string): number {
+  let hash = 0n;
+  for (let i = 0; i < name.length; i++) hash = BigInt.asIntN(64, hash * 31n + BigInt(name.charCodeAt(i)));
+  const abs = hash < 0n ? -hash : hash;
+  return Number(((abs % 8n) + 8n) % 8n);
+}
+
+describe('avatarColorOf', () => {
+  it.each([
+    ['', 0],
+    ['A', 1],
+    ['张', 0],
+    ['张三', 1],
+  ])('%j gives palette index %i', (name, index) => {
+    expect(avatarColorIndex(name)).toBe(index);
+    expect(avatarColorOf({ name })).toBe(AVATAR_COLORS[index]);
+  });
+
+  it('wraps in 64 bits for long names, where plain numbers would lose the low bits', () => {
+    const long = '欧阳娜娜的表姐的同学的邻居';
+    expect(long.length).toBeGreaterThanOrEqual(13);
+    expect(avatarColorIndex(long)).toBe(referenceIndex(long));
+    const ascii = 'abcdefghijklmnopqrstuvwxyz';
+    expect(avatarColorIndex(ascii)).toBe(referenceIndex(ascii));
+  });
+});
+
+describe('contact texts', () => {
+  it.each([
+    ['张三', '张'],
+    ['', '?'],
+    ['😀小明', '😀'],
+    ['anna', 'a'],
+  ])('the initial of %j is %j', (name, initial) => {
+    expect(contactInitial({ name })).toBe(initial);
+  });
+
+  it.each<[number, string]>([
+    [1234.5, '1235'],
+    [0, '0'],
+    [2.5, '3'],
+    [-2.5, '-3'],
+    [-0.4, '0'],
+    [999.49, '999'],
+  ])('%d in whole yuan is %s (halves away from zero)', (value, text) => {
+    expect(wholeYuan(value)).toBe(text);
+  });
+
+  it('writes the net with a plus sign unless it is negative', () => {
+    expect([netText(0), netText(500), netText(-500), netText(-2.5)]).toEqual(['+0', '+500', '-500', '-3']);
+    expect(roundHalfAway(-0.2)).toBe(0);
+    expect(Object.is(roundHalfAway(-0.2), -0)).toBe(false);
+  });
+
+  it('counts every contact in the footer, and cuts the day box event by characters', () => {
+    expect(contactsSummary(5000)).toBe('与5000位亲朋好友有来往');
+    expect([shortEvent('升学宴'), shortEvent('结婚'), shortEvent('生🎉日')]).toEqual(['升学', '结婚', '生🎉']);
+  });
+});
+
+describe('ledger figures', () => {
+  it.each<[unknown, string, string]>([
+    [9999.994, '9999.99', '9,999.99'],
+    [10000, '1.0w', '10,000.00'],
+    [123456.78, '12.3w', '123,456.78'],
+    [1234.5, '1234.50', '1,234.50'],
+    ['2000', '2000.00', '2,000.00'],
+    ['abc', '0.00', '0.00'],
+    [undefined, '0.00', '0.00'],
+  ])('a total of %j shows ¥%s on the card and ¥%s in the bar', (value, short, long) => {
+    expect([formatShortAmount(value), formatAmount(value)]).toEqual([short, long]);
+  });
+
+  it.each<[unknown, number]>([
+    [12, 12],
+    ['12', 12],
+    [3.5, 0],
+    ['3.5', 0],
+    [null, 0],
+    [undefined, 0],
+  ])('total_count %j counts %i', (value, count) => {
+    expect(countOf(value)).toBe(count);
+  });
+});
+
+const gift = (fields: Partial<ConstructorParameters<typeof SentRecordModel>[0]>) =>
+  new SentRecordModel({ userId: 1, name: '张三', amount: 500, recordDate: new Date(2024, 2, 5), ...fields });
+
+describe('the ledger filter', () => {
+  it.each<[string, ReturnType<typeof gift>, string, number | null, boolean]>([
+    ['March 2023 under month 3', gift({ recordDate: new Date(2023, 2, 9) }), '', 3, true],
+    ['March 2024 under month 3', gift({}), '', 3, true],
+    ['April under month 3', gift({ recordDate: new Date(2024, 3, 1) }), '', 3, false],
+    ['500 by its amount "500.0"', gift({}), '500', null, true],
+    ['1500 by "500"', gift({ amount: 1500 }), '500', null, true],
+    ['88.5 by "88.5"', gift({ amount: 88.5 }), '88.5', null, true],
+    ['"500.0" by ".0"', gift({}), '.0', null, true],
+    ['a gift-item-only match', gift({ giftItem: '茶叶' }), '茶叶', null, false],
+    ['a remark', gift({ remark: '带了Fruit' }), 'fruit', null, true],
+    ['a relation', gift({ relation: '表哥' }), '表哥', null, true],
+    ['the keyword and the month together', gift({ relation: '表哥' }), '表哥', 4, false],
+  ])('%s', (_case, record, keyword, month, expected) => {
+    expect(matchesFilter(record, keyword, month)).toBe(expected);
+  });
+});
+
+describe('tiles', () => {
+  it.each<[string, Partial<ConstructorParameters<typeof SentRecordModel>[0]>, boolean, boolean]>([
+    ['own, whatever its flags', { isShared: false, canEdit: false, canDelete: false }, true, true],
+    ['shared without rights', { isShared: true }, false, false],
+    ['shared with the delete right only', { isShared: true, canDelete: true }, false, true],
+    ['shared with both rights', { isShared: true, canEdit: true, canDelete: true }, true, true],
+  ])('%s', (_case, fields, canEdit, canDelete) => {
+    expect(rightsOf(gift(fields))).toEqual({ canEdit, canDelete });
+  });
+
+  it('tags the day box with the event, "送礼" without one, and strips every exception prefix from a toast', () => {
+    expect([tileEventTag('升学宴'), tileEventTag('结婚'), tileEventTag(''), tileEventTag(null)]).toEqual(['升学', '结婚', '送礼', '送礼']);
+    expect(withoutExceptionPrefixes('Exception: 删除送礼记录失败: Exception: 无权操作该记录')).toBe('删除送礼记录失败: 无权操作该记录');
+  });
+});
