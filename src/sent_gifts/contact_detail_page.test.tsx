@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createHolders } from '../foundation/app/holders';
+import { createHolders } from '../test/harness';
 import { setLogSink } from '../foundation/logger';
 import { ContactModel } from '../foundation/models/contact_model';
 import { GiftRecordModel } from '../foundation/models/gift_record_model';

@@ -1,14 +1,14 @@
 import { EnvironmentOutline, FileOutline, PhoneFill } from 'antd-mobile-icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { useContactProvider } from '../foundation/app/holders';
-import { PageScaffold } from '../foundation/app/page_scaffold';
+import { PageScaffold } from '../foundation/pages/page_scaffold';
 import { Spinner } from '../foundation/controls/spinner';
 import { datePart } from '../foundation/dates';
+import { useHolder } from '../foundation/state/holder_context';
 import type { ContactModel } from '../foundation/models/contact_model';
 import type { GiftRecordModel } from '../foundation/models/gift_record_model';
 import { contactInitial, monthLabelOf, netText, shortEvent, wholeYuan } from './contact_display';
-import type { RecordsStatus } from './contact_provider';
-import { compareRecordDateDesc, recordDetailLine, sumRecordAmounts } from './record_lines';
+import { ContactProvider, type RecordsStatus } from './contact_provider';
+import { compareRecordDateDesc, recordDetailLine, sumRecordAmounts } from '../foundation/models/record_lines';
 import './contact_detail_page.css';
 
 type Side = 'received' | 'sent';
@@ -33,7 +33,7 @@ const filled = (text: string | null | undefined): text is string => text !== nul
 
 /** One relative or friend: who they are, the totals both ways and both record lists by month. */
 export function ContactDetailPage({ contact }: { contact: ContactModel }) {
-  const provider = useContactProvider();
+  const provider = useHolder(ContactProvider);
   const received = provider.records.received ?? [];
   const sent = provider.records.sent ?? [];
   const status = provider.recordsStatus;

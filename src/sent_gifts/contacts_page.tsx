@@ -1,18 +1,18 @@
 import { ExclamationCircleFill, ExclamationTriangleOutline, RightOutline, SearchOutline, TeamOutline } from 'antd-mobile-icons';
 import { memo, useCallback, useEffect, useMemo, useRef, type CSSProperties } from 'react';
-import { useContactProvider, useHolders } from '../foundation/app/holders';
 import { handleApiError } from '../foundation/controls/api_errors';
 import { Spinner } from '../foundation/controls/spinner';
 import { log } from '../foundation/logger';
 import type { ContactModel } from '../foundation/models/contact_model';
 import { useRoute } from '../foundation/navigation/route_context';
 import { onAppResume } from '../foundation/platform/app_lifecycle';
+import { useHolder, useHolderInstance } from '../foundation/state/holder_context';
 import { PullIndicator, usePullToRefresh } from '../gift_books/pull_to_refresh';
 import { VirtualList, type VirtualListHandle } from '../gift_books/virtual_list';
-import '../foundation/app/page_scaffold.css';
+import '../foundation/pages/page_scaffold.css';
 import { ContactDetailPage } from './contact_detail_page';
 import { avatarColorOf, contactInitial, contactsSummary, wholeYuan } from './contact_display';
-import type { ContactProvider } from './contact_provider';
+import { ContactProvider } from './contact_provider';
 import { groupContactsByInitial, type ContactSection } from './contact_sections';
 import { loadContactsAfterFirstFrame } from './load_contacts_after_first_frame';
 import './contacts_page.css';
@@ -83,8 +83,8 @@ export function letterOffset(sections: readonly ContactSection[], letter: string
 /** The third tab: relatives and friends with what was received from and sent to each, by initial letter. */
 export function ContactsPage() {
   const route = useRoute();
-  const { contacts: holder } = useHolders();
-  const provider = useContactProvider();
+  const holder = useHolderInstance(ContactProvider);
+  const provider = useHolder(ContactProvider);
 
   useEffect(() => loadContactsAfterFirstFrame(holder), [holder]);
   // Every return to the foreground reloads, whichever tab is shown, for as long as the main page lives.

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserModel } from '../accounts/user_model';
-import { createHolders, type AppHolders } from '../foundation/app/holders';
+import { createHolders, type AppHolders } from '../test/harness';
 import { Toast } from '../foundation/controls/toast';
 import { setLogSink } from '../foundation/logger';
 import { ContactModel } from '../foundation/models/contact_model';

@@ -1,7 +1,7 @@
 import { CheckCircleFill, CloseOutline, DownOutline, UserOutline } from 'antd-mobile-icons';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import { useHolders } from '../foundation/app/holders';
-import '../foundation/app/page_scaffold.css';
+import { UserProvider } from '../accounts/user_provider';
+import '../foundation/pages/page_scaffold.css';
 import { showLunarDatePicker } from '../foundation/controls/lunar_date_picker';
 import { Spinner } from '../foundation/controls/spinner';
 import { Toast } from '../foundation/controls/toast';
@@ -10,12 +10,15 @@ import { log } from '../foundation/logger';
 import type { ContactModel } from '../foundation/models/contact_model';
 import type { SentRecordModel } from '../foundation/models/sent_record_model';
 import { useRoute } from '../foundation/navigation/route_context';
+import { useHolderInstance } from '../foundation/state/holder_context';
 import { realText } from '../foundation/numbers';
 import { AppException, textForm } from '../foundation/text_form';
 import { ConfirmDialog } from '../gift_books/confirm_dialog';
 import { FormRow } from '../gift_books/gift_form_layout';
 import { withoutExceptionPrefixes } from './ledger_format';
+import { ContactProvider } from './contact_provider';
 import { loadContactsAfterFirstFrame } from './load_contacts_after_first_frame';
+import { SentRecordProvider } from './sent_record_provider';
 import { amountProblem, filterAmountInput, recordOfForm, suggestionDetail, suggestionsFor, type SentFormFields } from './sent_record_form_rules';
 import './sent_record_edit_page.css';
 
@@ -43,7 +46,9 @@ function fieldsOf(record: SentRecordModel | null): SentFormFields {
  */
 export function SentRecordEditPage({ record = null }: { bookId?: number | null; record?: SentRecordModel | null }) {
   const route = useRoute();
-  const { contacts, sentRecords, user } = useHolders();
+  const contacts = useHolderInstance(ContactProvider);
+  const sentRecords = useHolderInstance(SentRecordProvider);
+  const user = useHolderInstance(UserProvider);
   const editing = record !== null;
   const [fields, setFields] = useState<SentFormFields>(() => fieldsOf(record));
   const [recordDate, setRecordDate] = useState<Date>(() => record?.recordDate ?? new Date());

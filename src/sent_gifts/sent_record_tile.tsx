@@ -1,15 +1,16 @@
 import { DeleteOutline, EditSOutline, TeamOutline } from 'antd-mobile-icons';
 import { memo, useEffect, useRef } from 'react';
-import { useHolders } from '../foundation/app/holders';
 import { DialogCard } from '../foundation/controls/dialog_card';
 import { Toast } from '../foundation/controls/toast';
 import { datePart } from '../foundation/dates';
 import type { SentRecordModel } from '../foundation/models/sent_record_model';
 import { useRoute, type RouteHandle } from '../foundation/navigation/route_context';
+import { useHolderInstance } from '../foundation/state/holder_context';
 import { textForm } from '../foundation/text_form';
 import { ConfirmDialog } from '../gift_books/confirm_dialog';
 import { rightsOf, tileEventTag, withoutExceptionPrefixes } from './ledger_format';
 import { SentRecordEditPage } from './sent_record_edit_page';
+import { SentRecordProvider } from './sent_record_provider';
 
 export const VIEW_ONLY_NOTICE = '您的权限是仅查阅，无法修改或删除此记录。\n\n如需修改或删除权限，请联系主账号授权。';
 
@@ -18,7 +19,7 @@ const filled = (text: string | null): text is string => text !== null && text !=
 /** One sent gift; a tap offers what the user's rights on it allow. */
 export const SentRecordTile = memo(function SentRecordTile({ record }: { record: SentRecordModel }) {
   const route = useRoute();
-  const { sentRecords } = useHolders();
+  const sentRecords = useHolderInstance(SentRecordProvider);
   // A tile scrolled away or dropped by a reload is no longer shown: its pending action then leaves the screen alone.
   const mounted = useRef(false);
   useEffect(() => {

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createHolders } from '../foundation/app/holders';
+import { createHolders } from '../test/harness';
 import { Toast } from '../foundation/controls/toast';
 import { setLogSink } from '../foundation/logger';
 import { SentRecordModel } from '../foundation/models/sent_record_model';

@@ -1,12 +1,13 @@
 import { AddOutline, CheckCircleFill, DownFill, SearchOutline, TeamOutline } from 'antd-mobile-icons';
 import { useEffect, useState } from 'react';
-import { useSentRecordProvider } from '../foundation/app/holders';
-import { PageScaffold } from '../foundation/app/page_scaffold';
+import { useHolder } from '../foundation/state/holder_context';
+import { PageScaffold } from '../foundation/pages/page_scaffold';
 import { Spinner } from '../foundation/controls/spinner';
 import { useRoute } from '../foundation/navigation/route_context';
 import { countOf, formatAmount, formatShortAmount } from './ledger_format';
 import { SentRecordEditPage } from './sent_record_edit_page';
 import { SentRecordList } from './sent_record_list';
+import { SentRecordProvider } from './sent_record_provider';
 import './sent_records_page.css';
 
 const MONTHS = Array.from({ length: 12 }, (_, i) => i + 1);
@@ -14,7 +15,7 @@ const MONTHS = Array.from({ length: 12 }, (_, i) => i + 1);
 /** The ledger of the gifts the user sent, by year and month, with the totals and the shared gifts. */
 export function SentRecordsPage() {
   const route = useRoute();
-  const provider = useSentRecordProvider();
+  const provider = useHolder(SentRecordProvider);
   const [keyword, setKeyword] = useState('');
   const [search, setSearch] = useState('');
   // The provider keeps the year chosen last: the chips, captions and sheet describe what the list shows.
