@@ -39,26 +39,29 @@ test('a cold start with a stored login shows the four tabs on the first', async 
 
 test('switching tabs keeps each tab mounted with its scroll position', async ({ page, standIn }) => {
   const user = await standIn.createUser();
+  // Enough relatives for the contacts tab to scroll.
+  const records = Array.from({ length: 40 }, (_, i) => ({ name: `宾客${i + 1}`, amount: 100, record_date: '2024-05-01' }));
+  await standIn.control('gift_books/books', { user_id: user.id, name: '婚宴礼簿', records });
   await storeLogin(page, user);
   await page.goto('/');
   await expect(page.getByRole('tab', { name: '礼簿' })).toBeVisible();
-  // Give two tabs tall content, scroll them, and leave state behind in the DOM.
+  await expect(page.locator('.gbl-card').first()).toBeVisible();
+  // Give the book tab tall content, scroll it, and leave state behind in the DOM.
   await page.evaluate(() => {
-    for (const index of ['0', '2']) {
-      const body = document.querySelector(`[data-tab-index="${index}"] [data-tab-scroll]`)!;
-      const tall = document.createElement('div');
-      tall.style.height = '5000px';
-      tall.id = `tall-${index}`;
-      body.appendChild(tall);
-    }
+    const body = document.querySelector('[data-tab-index="0"] [data-tab-scroll]')!;
+    const tall = document.createElement('div');
+    tall.style.height = '5000px';
+    tall.id = 'tall-0';
+    body.appendChild(tall);
   });
-  const scrollOf = (index: string) =>
-    page.evaluate((i) => document.querySelector(`[data-tab-index="${i}"] [data-tab-scroll]`)!.scrollTop, index);
-  await page.evaluate(() => (document.querySelector('[data-tab-index="0"] [data-tab-scroll]')!.scrollTop = 1200));
+  const scrollers: Record<string, string> = { '0': '[data-tab-index="0"] [data-tab-scroll]', '2': '[data-tab-index="2"] .virtual-list' };
+  const scrollOf = (index: string) => page.evaluate((selector) => document.querySelector(selector)!.scrollTop, scrollers[index]);
+  await page.evaluate((selector) => (document.querySelector(selector)!.scrollTop = 1200), scrollers['0']);
   await page.getByRole('tab', { name: '来往亲朋' }).click();
   await expect(page.locator('[data-page="ContactsPage"]')).toBeVisible();
   await expect(page.locator('[data-page="GiftBookListPage"]')).toBeHidden();
-  await page.evaluate(() => (document.querySelector('[data-tab-index="2"] [data-tab-scroll]')!.scrollTop = 700));
+  await expect(page.locator('[data-page="ContactsPage"]').getByTestId('contact-row').first()).toBeVisible();
+  await page.evaluate((selector) => (document.querySelector(selector)!.scrollTop = 700), scrollers['2']);
   await page.getByRole('tab', { name: '我的' }).click();
   await page.getByRole('tab', { name: '礼簿' }).click();
   expect(await scrollOf('0')).toBe(1200);
