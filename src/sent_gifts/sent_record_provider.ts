@@ -57,7 +57,7 @@ export class SentRecordProvider extends ChangeNotifier {
       this.listFailed = false;
     } catch {
       // The earlier groups and totals stay; the ledger shows what it had.
-      if (generation === this.generation) this.listFailed = true;
+      if (this.session.isCurrent(session)) this.listFailed = true;
     } finally {
       if (this.session.isCurrent(session)) {
         this.isLoading = false;
