@@ -38,7 +38,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
     if (origin && ALLOWED_ORIGINS.has(origin)) {
       reply.header('Access-Control-Allow-Origin', origin);
       reply.header('Vary', 'Origin');
-      reply.header('Access-Control-Allow-Headers', 'Content-Type, Accept');
+      reply.header('Access-Control-Allow-Headers', 'Content-Type, Accept, Authorization');
       reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
     }
     if (request.method === 'OPTIONS') {

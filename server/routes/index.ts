@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { registerAccountRoutes } from '../accounts/routes';
 import { registerAccountSeeding } from '../accounts/test_seed';
+import { registerAiRoutes } from '../ai/routes';
+import { registerAiSeeding } from '../ai/test_seed';
 import { registerAuthCodeRoutes } from '../auth_codes/routes';
 import { registerAuthCodeSeeding } from '../auth_codes/test_seed';
 import { registerContactRoutes } from '../contacts/routes';
@@ -12,6 +14,8 @@ import { registerExportSeeding } from '../export/test_seed';
 import { registerPdfRoutes } from '../pdf/routes';
 import { registerGiftBookRoutes } from '../gift_books/routes';
 import { registerGiftBookSeeding } from '../gift_books/test_seed';
+import { registerNotesRoutes } from '../notes/routes';
+import { registerNotesSeeding } from '../notes/test_seed';
 import { registerSentRecordRoutes } from '../sent_records/routes';
 import { registerSentRecordSeeding } from '../sent_records/test_seed';
 import { registerSessionRoutes } from '../session/routes';
@@ -29,6 +33,8 @@ export function registerRoutes(app: FastifyInstance, ctx: ServerContext): void {
   registerContactRoutes(app, ctx);
   registerExportRoutes(app, ctx);
   registerPdfRoutes(app, ctx);
+  registerNotesRoutes(app, ctx);
+  registerAiRoutes(app, ctx);
 }
 
 /** Every domain's test seeding under /__test/ (test mode only, loopback callers only): one line per domain. */
@@ -39,4 +45,6 @@ export function registerTestSeeding(app: FastifyInstance, ctx: ServerContext): v
   registerAuthCodeSeeding(app, ctx);
   registerSentRecordSeeding(app, ctx);
   registerExportSeeding(app, ctx);
+  registerNotesSeeding(app, ctx);
+  registerAiSeeding(app, ctx);
 }

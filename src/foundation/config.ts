@@ -12,6 +12,16 @@ function normaliseBase(base: string): string {
   return base.endsWith('/') ? base : `${base}/`;
 }
 
+/**
+ * The chat-completion endpoint's base ("/chat/completions" is appended). By default the back end's own "ai"
+ * path: the back end holds the vendor key and forwards, so no vendor key ever ships in the app.
+ */
+function aiBase(apiBase: string): string {
+  const configured = env.VITE_AI_BASE_URL;
+  const base = configured ? configured : `${apiBase}ai`;
+  return base.endsWith('/') ? base.slice(0, -1) : base;
+}
+
 export interface Timeouts {
   connectMs: number;
   receiveMs: number;
@@ -26,6 +36,7 @@ export interface Timeouts {
 export const appConfig = {
   title: 'Morvane',
   apiBaseUrl: normaliseBase(env.VITE_API_BASE_URL || defaultApiBase()),
+  aiBaseUrl: aiBase(normaliseBase(env.VITE_API_BASE_URL || defaultApiBase())),
   appId: '1',
   platform: 'android',
   updateAppKey: env.VITE_UPDATE_APPKEY ?? '',
