@@ -1,4 +1,4 @@
-import { ClockCircleOutline, DeleteOutline, DownOutline, EditSOutline, InformationCircleOutline, SendOutline, StopOutline } from 'antd-mobile-icons';
+import { ClockCircleOutline, DeleteOutline, DownOutline, EditSOutline, InformationCircleOutline, QuestionCircleOutline } from 'antd-mobile-icons';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type RefObject } from 'react';
 import quilloUrl from '../../assets/images/quillo.png';
 import { Spinner } from '../foundation/controls/spinner';
@@ -16,6 +16,22 @@ import { deleteQuestion } from './session_labels';
 import './ai_chat_page.css';
 
 const MAX_FIELD_HEIGHT = 120;
+
+function SendIcon() {
+  return (
+    <svg className="chat-icon" viewBox="0 0 24 24" aria-hidden="true">
+      <path d="M3.4 20.4 21 12 3.4 3.6 3.4 10.2 15 12 3.4 13.8z" fill="currentColor" />
+    </svg>
+  );
+}
+
+function StopIcon() {
+  return (
+    <svg className="chat-icon" viewBox="0 0 24 24" aria-hidden="true">
+      <rect x="6" y="6" width="12" height="12" rx="2" fill="currentColor" />
+    </svg>
+  );
+}
 
 const FEATURE_TILES = [
   { title: '礼金参考', description: '婚丧嫁娶随礼建议', color: '#E63946' },
@@ -63,7 +79,7 @@ function WelcomeView({ fadeIn, onQuickQuestion }: { fadeIn: boolean; onQuickQues
         {QUICK_QUESTIONS.map(({ question, gradient }) => (
           <button key={question} type="button" className="quick-chip" onClick={() => onQuickQuestion(question)}>
             <span className="quick-chip-icon" style={{ background: gradient }} aria-hidden="true">
-              <SendOutline />
+              <QuestionCircleOutline />
             </span>
             {question}
           </button>
@@ -84,9 +100,10 @@ function WelcomeView({ fadeIn, onQuickQuestion }: { fadeIn: boolean; onQuickQues
 }
 
 /** The only part besides the hint and the button that follows the provider: spinner, welcome view or list. */
-function MessageArea({ provider, scrollRef, fadeOnce, onQuickQuestion, onScrollToBottom }: {
+function MessageArea({ provider, scrollRef, followRef, fadeOnce, onQuickQuestion, onScrollToBottom }: {
   provider: AiProvider;
   scrollRef: RefObject<HTMLDivElement | null>;
+  followRef: RefObject<boolean>;
   fadeOnce: () => boolean;
   onQuickQuestion: (question: string) => void;
   onScrollToBottom: () => void;
@@ -100,9 +117,17 @@ function MessageArea({ provider, scrollRef, fadeOnce, onQuickQuestion, onScrollT
   const onScroll = () => {
     const list = scrollRef.current;
     if (!list) return;
-    const far = list.scrollHeight - list.clientHeight - list.scrollTop > 200;
+    const distance = list.scrollHeight - list.clientHeight - list.scrollTop;
+    followRef.current = distance <= 8;
+    const far = distance > 200;
     setShowScrollToBottom((shown) => (shown === far ? shown : far));
   };
+
+  // A list left at its end stays there while an answer grows; one the user scrolled up stays where it is.
+  useLayoutEffect(() => {
+    const list = scrollRef.current;
+    if (list && followRef.current) list.scrollTop = list.scrollHeight;
+  }, [provider.messages, scrollRef, followRef]);
 
   // A list that comes back after a clear starts without the button.
   const [listShown, setListShown] = useState(hasMessages);
@@ -161,7 +186,7 @@ function SendButton({ provider, hasText, onTap }: { provider: AiProvider; hasTex
   // No `disabled`: a tap on the grey button still writes its debug line.
   return (
     <button type="button" className={`send-button ${look}`} aria-label={generating ? '停止' : '发送'} data-look={look} onClick={onTap}>
-      {generating ? <StopOutline /> : <SendOutline />}
+      {generating ? <StopIcon /> : <SendIcon />}
     </button>
   );
 }
@@ -171,6 +196,7 @@ export function AiChatPage() {
   const provider = useHolderInstance(AiProvider);
   const route = useRoute();
   const scrollRef = useRef<HTMLDivElement | null>(null);
+  const followRef = useRef(false);
   const fieldRef = useRef<HTMLTextAreaElement | null>(null);
   const [hasText, setHasText] = useState(false);
   const faded = useRef(false);
@@ -220,6 +246,10 @@ export function AiChatPage() {
         const t = Math.min(1, (now - start) / 300);
         list.scrollTop = from + (to - from) * scrollEaseOut(t);
         if (t < 1) requestAnimationFrame(step);
+        else {
+          list.scrollTop = list.scrollHeight;
+          followRef.current = true;
+        }
       };
       requestAnimationFrame(step);
     }, 100);
@@ -321,7 +351,7 @@ export function AiChatPage() {
           <DeleteOutline />
         </button>
       </header>
-      <MessageArea provider={provider} scrollRef={scrollRef} fadeOnce={fadeOnce} onQuickQuestion={onQuickQuestionTap} onScrollToBottom={scrollToBottom} />
+      <MessageArea provider={provider} scrollRef={scrollRef} followRef={followRef} fadeOnce={fadeOnce} onQuickQuestion={onQuickQuestionTap} onScrollToBottom={scrollToBottom} />
       <div className="chat-input-bar">
         <InputHint provider={provider} />
         <div className="chat-input-row">

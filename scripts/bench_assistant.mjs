@@ -1,0 +1,152 @@
+// The assistant tab: a 3,000-character answer streamed in 300 chunks over 3 s, and opening the history sheet with
+// 20 sessions while a session of 100 messages is open.
+// Run by scripts/bench.mjs after its build; alone it uses the dist/ that is there.
+import { existsSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { figure, launchChromium, median, phone, startStandIn } from './bench_lib.mjs';
+
+if (!existsSync('dist/index.html')) execFileSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn'], { stdio: 'inherit' });
+
+const STREAM_RUNS = 5;
+const SHEET_RUNS = 9;
+
+const standIn = await startStandIn({ port: 18597 });
+const post = async (path, body) => {
+  const r = await fetch(standIn.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  if (!r.ok) throw new Error(`${path}: ${r.status}`);
+  return r.json();
+};
+const saveNotes = async (token, sessionId, messages) => {
+  const query = new URLSearchParams({ appid: '1', usertoken: token, timestamp: String(Date.now()) });
+  const form = new URLSearchParams({ biz_type: 'quil', op: 'batch_save', messages: JSON.stringify(messages), session_id: sessionId });
+  const r = await fetch(`${standIn.url}/api/add_notes?${query}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form });
+  if ((await r.json()).code !== 1) throw new Error('seeding notes failed');
+};
+
+// An answer with the formatting the page renders: headings, bullets, numbered lines and bold runs.
+function longAnswer(length) {
+  const lines = ['## 随礼金额参考', ''];
+  let i = 0;
+  while (lines.join('\n').length < length) {
+    i += 1;
+    lines.push(i % 5 === 0 ? `### 第${i}条补充` : i % 2 ? `• 关系${i}：**${i * 100}-${i * 100 + 200}元**，看当地习俗` : `${i}. 礼金取*吉利*整数，心意最重要`);
+  }
+  return lines.join('\n').slice(0, length);
+}
+
+const browser = await launchChromium();
+try {
+  async function openAssistant(user) {
+    const context = await browser.newContext(phone);
+    await context.addInitScript(([token, info]) => {
+      if (!sessionStorage.getItem('bench-login')) {
+        sessionStorage.setItem('bench-login', '1');
+        localStorage.setItem('CapacitorStorage.user_token', token);
+        localStorage.setItem('CapacitorStorage.is_logged_in', 'true');
+        localStorage.setItem('CapacitorStorage.user_info', info);
+      }
+      window.__longTasks = [];
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration });
+      }).observe({ type: 'longtask', buffered: true });
+    }, [user.token, JSON.stringify({ id: user.id, username: user.mobile, mobile: user.mobile })]);
+    const page = await context.newPage();
+    await page.goto(standIn.url);
+    await page.getByRole('tab', { name: 'Quillo' }).click();
+    return { context, page };
+  }
+
+  // ---- the streamed answer ----
+  const chunkMedians = [];
+  const chunkP95s = [];
+  const longest = [];
+  const endGaps = [];
+  for (let run = 0; run < STREAM_RUNS; run++) {
+    const user = await post('/__test/users', {});
+    await post('/__test/ai_rate', { perMinute: 1000 });
+    await post('/__test/ai_scenario', { mode: 'text', text: longAnswer(3000), chunks: 300, intervalMs: 10 });
+    const { context, page } = await openAssistant(user);
+    await page.getByTestId('welcome-view').waitFor();
+    // Each decoded piece of the body starts a clock; the next task (after the notify, React's render and its
+    // commit) forces the layout and stops it.
+    await page.evaluate(() => {
+      window.__chunkCosts = [];
+      window.__endGaps = [];
+      const decode = TextDecoder.prototype.decode;
+      const channel = new MessageChannel();
+      const pending = [];
+      channel.port1.onmessage = () => {
+        const start = pending.shift();
+        const list = document.querySelector('[data-testid="chat-scroll"]');
+        if (list) {
+          const gap = list.scrollHeight - list.clientHeight - list.scrollTop;
+          window.__endGaps.push(gap);
+        }
+        window.__chunkCosts.push(performance.now() - start);
+      };
+      TextDecoder.prototype.decode = function (input, options) {
+        if (options?.stream && input && input.byteLength) {
+          pending.push(performance.now());
+          channel.port2.postMessage(0);
+        }
+        return decode.call(this, input, options);
+      };
+    });
+    const field = page.getByRole('textbox', { name: '输入问题' });
+    await field.fill('随礼金额怎么定');
+    const started = await page.evaluate(() => performance.now());
+    await field.press('Enter');
+    await page.getByRole('button', { name: '发送' }).waitFor({ timeout: 30_000 });
+    const result = await page.evaluate((from) => ({
+      costs: window.__chunkCosts,
+      gaps: window.__endGaps,
+      longTasks: window.__longTasks.filter((t) => t.start >= from).map((t) => t.duration),
+    }), started);
+    if (result.costs.length < 100) throw new Error(`only ${result.costs.length} chunks seen`);
+    const costs = result.costs.slice().sort((a, b) => a - b);
+    chunkMedians.push(median(costs));
+    chunkP95s.push(costs[Math.floor(costs.length * 0.95)]);
+    longest.push(result.longTasks.length ? Math.max(...result.longTasks) : 0);
+    // Past the first second the glide has ended: from then on the list must follow the answer.
+    endGaps.push(Math.max(...result.gaps.slice(Math.floor(result.gaps.length / 3))));
+    await context.close();
+  }
+  figure('assistant_stream_chunk_render_median', median(chunkMedians), 'ms', '<= 8 ms');
+  figure('assistant_stream_chunk_render_p95', median(chunkP95s), 'ms');
+  figure('assistant_stream_longest_task', median(longest), 'ms', '<= 50 ms (0: none over 50 ms)');
+  figure('assistant_stream_distance_from_end', median(endGaps), 'px', '<= 8 px');
+
+  // ---- the history sheet ----
+  const user = await post('/__test/users', {});
+  const open = Array.from({ length: 100 }, (_, i) => ({ content: i % 2 ? `回答${i}：**${i * 10}元**左右` : `问题${i}`, isUser: i % 2 === 0 }));
+  for (let s = 0; s < 19; s++) await saveNotes(user.token, `ai_2025030109300${String(s).padStart(2, '0')}_${s}`, [{ content: `会话${s}的问题`, isUser: true }, { content: '答', isUser: false }]);
+  await saveNotes(user.token, 'ai_20250301093100_1', open);
+  const { context, page } = await openAssistant(user);
+  await page.locator('.chat-row').nth(99).waitFor();
+  const times = [];
+  for (let run = 0; run < SHEET_RUNS; run++) {
+    const ms = await page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          const button = document.querySelector('[aria-label="历史会话"]');
+          const start = performance.now();
+          button.click();
+          const poll = () => {
+            const tiles = document.querySelectorAll('[data-testid="history-sheet"] .history-tile');
+            if (tiles.length === 20 && tiles[19].getBoundingClientRect().height > 0) {
+              requestAnimationFrame(() => resolve(performance.now() - start));
+            } else requestAnimationFrame(poll);
+          };
+          poll();
+        }),
+    );
+    times.push(ms);
+    await page.getByRole('button', { name: '关闭' }).click();
+    await page.getByTestId('history-sheet').waitFor({ state: 'detached' });
+  }
+  figure('assistant_history_sheet_open_median', median(times), 'ms', '<= 100 ms');
+  await context.close();
+} finally {
+  await browser.close();
+  standIn.stop();
+}
