@@ -11,6 +11,11 @@ const config: CapacitorConfig = {
   server: {
     androidScheme: 'https',
   },
+  plugins: {
+    // Off on purpose: its patched fetch reads the whole body before handing it over, and the assistant's answer
+    // must arrive piece by piece as it streams.
+    CapacitorHttp: { enabled: false },
+  },
 };
 
 export default config;
