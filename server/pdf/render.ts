@@ -153,8 +153,8 @@ function columnWidths(
 }
 
 /** The text cut with "…" to one line of `width`; most cells fit and are measured once. */
-function fit(doc: PDFKit.PDFDocument, text: string, width: number): string {
-  if (!text || doc.widthOfString(text) <= width) return text;
+function fit(doc: PDFKit.PDFDocument, text: string, width: number, widthOf: (text: string) => number = (t) => doc.widthOfString(t)): string {
+  if (!text || widthOf(text) <= width) return text;
   let chars = [...text];
   while (chars.length > 1 && doc.widthOfString(chars.join('') + '…') > width) chars = chars.slice(0, -1);
   return chars.join('') + '…';
@@ -221,8 +221,13 @@ function drawTable(doc: PDFKit.PDFDocument, job: RenderJob): void {
     let x = left;
     columns.forEach((c, i) => {
       const width = widths[i] - padX * 2;
-      const text = fit(doc, cell(record, c.key), width);
-      if (text) doc.text(text, x + padX, y + (rowH - size) / 2 - 1, { width, align: c.align, lineBreak: false });
+      const text = fit(doc, cell(record, c.key), width, widthOf);
+      if (text) {
+        // Placed by its measured width: pdfkit's own alignment would run its line wrapper for every cell.
+        const w = widthOf(text);
+        const dx = c.align === 'right' ? width - w : c.align === 'center' ? (width - w) / 2 : 0;
+        doc.text(text, x + padX + dx, y + (rowH - size) / 2 - 1, { lineBreak: false });
+      }
       x += widths[i];
     });
     y += rowH;

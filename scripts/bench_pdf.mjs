@@ -1,0 +1,99 @@
+// The PDF gift book: the stand-in rendering a 2,000-record book with cover and statistics (time, size), and the
+// preview drawing its first page once the downloaded file is in hand. Run by scripts/bench.mjs.
+import { execFileSync } from 'node:child_process';
+import { figure, launchChromium, median, phone, startStandIn } from './bench_lib.mjs';
+
+const RECORDS = 2000;
+const RENDER_RUNS = 7;
+const PREVIEW_RUNS = 7;
+const OUT = '.test-out/bench-pdf-dist';
+
+// The preview is reached through the browser-test hooks, so this benchmark has a build of its own.
+execFileSync('node_modules/.bin/vite', ['build', '--outDir', OUT, '--emptyOutDir', '--logLevel', 'warn'], { stdio: 'inherit', env: { ...process.env, VITE_E2E: '1' } });
+
+const standIn = await startStandIn({ port: 18599, staticDir: OUT });
+const post = async (path, body) => {
+  const r = await fetch(standIn.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  if (!r.ok) throw new Error(`${path}: ${r.status}`);
+  return r.json();
+};
+
+const NAMES = ['王', '李', '张', '刘', '陈', '杨', '赵', '黄', '周', '吴'];
+const RELATIONS = ['同学', '同事', '表哥', '邻居', '朋友', '姑妈'];
+const records = Array.from({ length: RECORDS }, (_, i) => ({
+  name: `${NAMES[i % 10]}${NAMES[(i * 7) % 10]}${i + 1}`,
+  amount: 100 + (i % 50) * 20,
+  relation: RELATIONS[i % RELATIONS.length],
+  address: `浙江省杭州市西湖区文三路${i + 1}号`,
+  record_date: `2024-05-${String((i % 28) + 1).padStart(2, '0')}`,
+}));
+
+try {
+  const user = await post('/__test/users', {});
+  const { id: bookId } = await post('/__test/gift_books/books', { user_id: user.id, name: '张府婚宴礼簿', records });
+  const form = new URLSearchParams({
+    usertoken: user.token, appid: '1', book_id: String(bookId), title: '', theme_key: 'elegant',
+    font_path: 'fonts/NotoSansHans-Regular.otf', font_size: '16', show_cover: '1',
+    cover_image_url: `${standIn.url}/static/covers/festive_red.png`,
+    show_name: '1', show_amount: '1', show_date: '1', show_relation: '1', show_address: '1', show_event: '0',
+    show_gift_item: '0', show_remark: '0', show_title: '1', show_statistics: '1', show_generate_time: '1',
+    cover_theme_color: '#e63946', cover_text_color: '#e63946', content_theme_color: '#e74c3c', content_text_color: '#1a1a1a',
+  }).toString();
+  const render = async () => {
+    const r = await fetch(`${standIn.url}/generate_pdf.php`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form });
+    const body = await r.json();
+    if (body.code !== 1) throw new Error(`render refused: ${body.msg}`);
+    return body.data.url;
+  };
+
+  // One warm-up: the first render pays for loading the font file and compiling the renderer.
+  await render();
+  const times = [];
+  let size = 0;
+  for (let i = 0; i < RENDER_RUNS; i++) {
+    const start = performance.now();
+    const url = await render();
+    times.push(performance.now() - start);
+    size = (await (await fetch(url)).arrayBuffer()).byteLength;
+  }
+  figure('pdf_render_2000_records_median', median(times), 'ms', '<= 1500 ms');
+  figure('pdf_render_2000_records_spread', Math.max(...times) - Math.min(...times), 'ms');
+  figure('pdf_render_2000_records_size', size / 1024 / 1024, 'MB', '<= 2 MB');
+
+  // The preview: from the end of the PDF's download until page 1 is drawn on its canvas.
+  const small = await post('/__test/gift_books/books', { user_id: user.id, name: '李府满月酒', records: records.slice(0, 60) });
+  void small;
+  const info = JSON.stringify({ id: user.id, username: user.mobile, mobile: user.mobile });
+  const browser = await launchChromium();
+  const preview = [];
+  try {
+    for (let i = 0; i < PREVIEW_RUNS; i++) {
+      const context = await browser.newContext(phone);
+      await context.addInitScript(([token, userInfo]) => {
+        localStorage.setItem('CapacitorStorage.user_token', token);
+        localStorage.setItem('CapacitorStorage.is_logged_in', 'true');
+        localStorage.setItem('CapacitorStorage.user_info', userInfo);
+      }, [user.token, info]);
+      const page = await context.newPage();
+      await page.goto(standIn.url);
+      await page.waitForFunction(() => Boolean(window.__morvane));
+      await page.evaluate(() => window.__morvane.openPdfMaker());
+      await page.getByRole('button', { name: '生成礼簿' }).waitFor();
+      await page.getByRole('button', { name: /张府婚宴礼簿/ }).waitFor();
+      await page.getByRole('button', { name: '生成礼簿' }).click();
+      const drawnAt = await (
+        await page.waitForFunction(() => (document.querySelector('.pdf-page[data-page-number="1"][data-drawn="1"]') ? performance.now() : null), null, { polling: 'raf', timeout: 60_000 })
+      ).jsonValue();
+      const fileAt = await page.evaluate(() => performance.getEntriesByType('resource').find((e) => e.name.includes('/pdf_output/'))?.responseEnd ?? null);
+      if (fileAt === null) throw new Error('no PDF download seen');
+      preview.push(drawnAt - fileAt);
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+  }
+  figure('pdf_preview_first_page_median', median(preview), 'ms', '<= 800 ms');
+  figure('pdf_preview_first_page_spread', Math.max(...preview) - Math.min(...preview), 'ms');
+} finally {
+  standIn.stop();
+}
