@@ -1,6 +1,8 @@
 import type { Page } from '@playwright/test';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { expect, storeLogin, test, type StandIn, type TestUser } from './fixtures';
 
+mkdirSync('.test-out/screens', { recursive: true });
 const shot = (name: string) => ({ path: `.test-out/screens/pdf_${name}.png`, fullPage: false });
 
 async function seedBook(standIn: StandIn, user: TestUser, name: string, records: Array<Record<string, unknown>>) {
@@ -35,6 +37,10 @@ test('the maker road: book, theme, font, fields, colours and an uploaded PNG cov
   await maker.getByRole('button', { name: '思源黑体 细体' }).click();
   await expect(maker.getByRole('button', { name: '思源黑体 粗体' })).toHaveCount(0);
 
+  await maker.locator('section[aria-label="封面配置"]').scrollIntoViewIfNeeded();
+  await expect(maker.getByRole('button', { name: '喜庆红' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(maker.getByRole('button', { name: '旧版封面' })).toHaveCount(0);
+  await page.screenshot(shot('maker_system_covers'));
   await maker.getByRole('button', { name: '自定义上传' }).click();
   const chooser = page.waitForEvent('filechooser');
   await maker.getByRole('button', { name: '选择图片' }).click();
@@ -50,13 +56,19 @@ test('the maker road: book, theme, font, fields, colours and an uploaded PNG cov
   await dialog.getByRole('textbox', { name: '颜色编码' }).fill('1a1a1a');
   await dialog.getByRole('button', { name: '应用颜色编码' }).click();
   await expect(dialog.getByRole('textbox', { name: '颜色编码' })).toHaveValue('#1A1A1A');
+  await page.screenshot(shot('color_dialog'));
   await dialog.getByRole('button', { name: '确定' }).click();
   await expect(maker.getByRole('group', { name: '封面文字颜色' }).getByRole('button', { name: '深色' })).toHaveAttribute('aria-pressed', 'true');
   await maker.getByLabel('标题（可选）').fill('张府婚宴礼簿');
   await maker.locator('section[aria-label="封面配置"]').scrollIntoViewIfNeeded();
   await page.screenshot(shot('maker_cover'));
 
+  const download = page.waitForResponse((r) => r.url().includes('/pdf_output/'));
   await page.getByRole('button', { name: '生成礼簿' }).click();
+  const pdf = await (await download).body();
+  expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');
+  // Kept beside the screenshots, to be looked at as pdftoppm draws it.
+  writeFileSync('.test-out/screens/pdf_road.pdf', pdf);
   const preview = page.locator('[data-page="PdfPreviewPage"]');
   await expect(preview.locator('.pdf-page[data-page-number="1"][data-drawn="1"]')).toBeVisible({ timeout: 20_000 });
   await expect(preview.locator('.pdf-page[data-page-number="2"]')).toBeAttached();
