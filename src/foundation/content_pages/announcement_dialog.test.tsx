@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { flush, freshServices, renderApp } from '../../test/harness';
 import { json, startLocalServer } from '../../test/local_server';
@@ -89,7 +89,9 @@ async function showWith(title: string, content: string) {
   await flush();
   let done = false;
   void AnnouncementDialog.show(route).then(() => (done = true));
-  await act(() => new Promise((r) => setTimeout(r, 50)));
+  // The fetch and the sanitizer's first load take their time on a busy machine: wait for the dialog or the end.
+  await waitFor(() => expect(done || screen.queryByRole('dialog') !== null).toBe(true));
+  await act(() => new Promise((r) => setTimeout(r, 10)));
   return { route, isDone: () => done };
 }
 
