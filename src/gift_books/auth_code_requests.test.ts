@@ -5,6 +5,7 @@ import { textForm } from '../foundation/text_form';
 import { freshServices } from '../test/harness';
 import { json, startLocalServer } from '../test/local_server';
 import { GiftBookProvider } from './gift_book_provider';
+import { AuthCodeService } from './auth_code_service';
 import { GiftBookService, type ByAuthEntry } from './gift_book_service';
 
 let server: Awaited<ReturnType<typeof startLocalServer>>;
@@ -94,6 +95,30 @@ describe('the code requests', () => {
     await service().addRecordByAuth('SECRET77', entry());
     await service().generateAuthCode(1);
     expect(logs.join('\n')).not.toMatch(/SECRET/);
+  });
+});
+
+describe('the verification of a code', () => {
+  it('sends the code as auth_code of a GET and gives the reply’s data', async () => {
+    reply('verify_auth_code', { code: 1, data: { book: { id: 7, name: '王家婚礼' } } });
+    expect(await new AuthCodeService().verifyAuthCode('AB12CD34')).toEqual({ book: { id: 7, name: '王家婚礼' } });
+    expect(server.seen.at(-1)).toMatchObject({ method: 'GET', path: '/api/verify_auth_code' });
+    expect(own()).toEqual([['auth_code', 'AB12CD34']]);
+    expect(logs.join('\n')).not.toContain('AB12CD34');
+  });
+
+  it.each<[string, unknown, string]>([
+    ['a refusal with msg', { code: 0, msg: '授权已关闭' }, 'Exception: 验证授权码失败: Exception: 授权已关闭'],
+    ['a refusal without msg', { code: 0 }, 'Exception: 验证授权码失败: Exception: 授权码无效'],
+    ['a text "1" code', { code: '1', data: {} }, 'Exception: 验证授权码失败: Exception: 授权码无效'],
+  ])('fails, wrapped, on %s', async (_name, body, text) => {
+    reply('verify_auth_code', body);
+    expect(await failure(new AuthCodeService().verifyAuthCode('C'))).toBe(text);
+  });
+
+  it('fails on a success whose data is no object', async () => {
+    reply('verify_auth_code', { code: 1, data: [1] });
+    expect(await failure(new AuthCodeService().verifyAuthCode('C'))).toMatch(/^Exception: 验证授权码失败: TypeError: /);
   });
 });
 
