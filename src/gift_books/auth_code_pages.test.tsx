@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Toast } from '../foundation/controls/toast';
+import { isoLocal } from '../foundation/dates';
 import { GiftBookModel } from '../foundation/models/gift_book_model';
 import { GiftRecordModel } from '../foundation/models/gift_record_model';
 import { AppNavigator } from '../foundation/navigation/app_navigator';
@@ -34,8 +35,8 @@ class FakeBooks extends GiftBookProvider {
     this.calls.push(`status:${bookId}:${status}`);
     if (this.statusFailure) throw this.statusFailure;
   }
-  override async updateAuthExpiry(bookId: number) {
-    this.calls.push(`expiry:${bookId}`);
+  override async updateAuthExpiry(bookId: number, expiry: Date) {
+    this.calls.push(`expiry:${bookId}:${isoLocal(expiry)}`);
   }
   override async clearAuthExpiry(bookId: number) {
     this.calls.push(`clear:${bookId}`);
@@ -185,6 +186,32 @@ describe('AuthCodePage', () => {
     expect([toast(), screen.getByTestId('auth-expiry').textContent]).toEqual(['到期时间已清除', '永久有效']);
     await click('设置');
     expect(screen.queryByRole('button', { name: '清除到期时间（永久有效）' })).toBeNull();
+  });
+
+  it('takes a custom expiry as the lunar day, then the time of day, with zero seconds', async () => {
+    const books = await open(<AuthCodePage book={book()} />);
+    await click('设置');
+    await click('自定义日期时间');
+    await flush(6);
+    fireEvent.click(document.querySelector('.lunar-confirm')!);
+    await flush(6);
+    fireEvent.change(screen.getByLabelText('时间'), { target: { value: '08:05' } });
+    await click('确定');
+    const tomorrow = new Date(Date.now() + 86_400_000);
+    const day = `${tomorrow.getFullYear()}-${pad(tomorrow.getMonth() + 1)}-${pad(tomorrow.getDate())}`;
+    expect(books.calls).toEqual([`expiry:12:${day}T08:05:00.000`]);
+    expect(toast()).toBe('到期时间已设置');
+  });
+
+  it('sets a preset expiry from the moment the sheet opened', async () => {
+    const books = await open(<AuthCodePage book={book()} />);
+    const before = Date.now();
+    await click('设置');
+    await click(/^1小时后/);
+    const ms = new Date(books.calls[0].slice('expiry:12:'.length)).getTime() - before;
+    expect(ms).toBeGreaterThanOrEqual(3_600_000);
+    expect(ms).toBeLessThan(3_600_000 + 5_000);
+    expect(screen.getByTestId('auth-status')).toHaveTextContent('即将过期');
   });
 
   it('keeps the switch as it was when switching fails', async () => {
