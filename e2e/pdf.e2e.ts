@@ -63,8 +63,11 @@ test('the maker road: book, theme, font, fields, colours and an uploaded PNG cov
   await maker.locator('section[aria-label="封面配置"]').scrollIntoViewIfNeeded();
   await page.screenshot(shot('maker_cover'));
 
+  const uploaded = page.waitForResponse((r) => r.url().includes('/upload_cover_direct.php'));
   const download = page.waitForResponse((r) => r.url().includes('/pdf_output/'));
   await page.getByRole('button', { name: '生成礼簿' }).click();
+  // The picked PNG went up scaled and encoded as JPEG, as its ".jpg" upload name says.
+  expect((await (await uploaded).json()).data.url).toMatch(/^\/uploads\/covers\/[0-9a-f]{32}\.jpg$/);
   const pdf = await (await download).body();
   expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');
   // Kept beside the screenshots, to be looked at as pdftoppm draws it.

@@ -3,7 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GiftBookModel } from '../foundation/models/gift_book_model';
 import { AppNavigator } from '../foundation/navigation/app_navigator';
 import { FakeFileShare, setFileShare } from '../foundation/platform/file_share';
+import { FakeImagePicker, setImagePicker } from '../foundation/platform/image_picker';
 import { FakeLocalFiles, setLocalFiles } from '../foundation/platform/local_files';
+import { Toast } from '../foundation/controls/toast';
 import { flush, freshServices, renderApp } from '../test/harness';
 import type { GiftBookService } from '../gift_books/gift_book_service';
 import { ColorDialog, isValidHexColor, parseHexColor } from './color_dialog';
@@ -122,6 +124,52 @@ describe('the maker page', () => {
     expect(within(page).queryByText('封面图片来源')).toBeNull();
     fireEvent.click(within(page).getByRole('switch', { name: '显示封面页' }));
     expect(within(page).getByRole('button', { name: '喜庆红' }).getAttribute('aria-pressed')).toBe('true');
+  });
+});
+
+describe('the cover section', () => {
+  it('keeps everything through a cancelled pick, shows a picked picture, and deletes it only when confirmed', async () => {
+    const picker = new FakeImagePicker();
+    setImagePicker(picker);
+    const toasts: string[] = [];
+    vi.spyOn(Toast, 'show').mockImplementation((message: string) => void toasts.push(message));
+    const services = {
+      themeService: { getThemeList: async () => [] } as unknown as PdfThemeService,
+      fontService: { getRegularFonts: async () => [] } as unknown as PdfFontService,
+      bookService: { getGiftBooks: async () => [] } as unknown as GiftBookService,
+      coverService: { getCovers: async () => [] } as unknown as PdfCoverService,
+    };
+    await push(<PdfMakerScreen services={services} />);
+    await flush(5);
+    const page = document.querySelector('[data-page="PdfMakerPage"]') as HTMLElement;
+    expect(within(page).getByText('暂无系统封面')).toBeTruthy();
+    fireEvent.click(within(page).getByRole('button', { name: '自定义上传' }));
+    const pick = async () => {
+      fireEvent.click(within(page).getByRole('button', { name: /选择图片|更换封面/ }));
+      await flush();
+      fireEvent.click(screen.getByRole('button', { name: /从相册选择/ }));
+      await flush(4);
+    };
+    picker.results = [null];
+    await pick();
+    expect(within(page).queryByRole('button', { name: '删除自定义封面' })).toBeNull();
+    picker.results = ['data:image/jpeg;base64,/9j/'];
+    await pick();
+    expect(picker.requests.at(-1)).toEqual({ source: 'gallery', maxWidth: 1920, maxHeight: 1920, quality: 85 });
+    expect((page.querySelector('.pdf-custom-preview') as HTMLImageElement).src).toBe('data:image/jpeg;base64,/9j/');
+    fireEvent.click(within(page).getByRole('button', { name: '删除自定义封面' }));
+    await flush();
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: '取消' }));
+    await flush();
+    expect(page.querySelector('.pdf-custom-preview')).not.toBeNull();
+    fireEvent.click(within(page).getByRole('button', { name: '删除自定义封面' }));
+    await flush();
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: '删除' }));
+    await flush();
+    expect(page.querySelector('.pdf-custom-preview')).toBeNull();
+    expect(within(page).getByRole('button', { name: '选择图片' })).toBeTruthy();
+    expect(toasts).toEqual(['已删除自定义封面']);
+    setImagePicker(null);
   });
 });
 
