@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildServer } from './app';
 import { testSettings } from './settings';
@@ -98,5 +101,46 @@ describe('hostile requests', () => {
     const { token } = await newUser();
     const withToken = await standIn.app.inject({ method: 'POST', url: `/api/add_gift_book?usertoken=${token}`, headers, payload: '{"name": ' });
     expect(withToken.json()).toMatchObject({ code: 0, msg: '请求格式错误' });
+  });
+
+  it('takes a few kilobytes of fields per request, and at most 64 fields', async () => {
+    const user = await newUser();
+    const form = (extra: Record<string, string>) => new URLSearchParams({ name: '张三', amount: '100', record_date: '2024-05-01', ...extra }).toString();
+    const send = (payload: string) =>
+      standIn.app.inject({ method: 'POST', url: `/api/sentrecord/add?usertoken=${user.token}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload });
+    // The longest remark a gift may carry fits.
+    expect((await send(form({ remark: '礼'.repeat(1000) }))).json()).toMatchObject({ code: 1 });
+    for (const payload of [form({ padding: 'x'.repeat(40 * 1024) }), form(Object.fromEntries(Array.from({ length: 70 }, (_, i) => [`f${i}`, '1'])))]) {
+      const r = await send(payload);
+      expect([r.statusCode, r.json()]).toEqual([200, { code: 0, msg: '请求格式错误', data: null }]);
+    }
+    expect(standIn.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM sent_records').get()).toEqual({ n: 1 });
+  });
+
+  it('purges expired sessions, old codes and stale attempt counts when it starts', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'morvane-purge-'));
+    try {
+      const dbPath = join(dir, 'morvane.db');
+      await standIn.restart({ dbPath });
+      const fresh = await newUser();
+      const stale = await newUser();
+      await standIn.control('expire-token', { token: stale.token });
+      const now = Date.now();
+      const day = 24 * 3600_000;
+      const db = standIn.app.ctx.db;
+      for (const [target, at] of [['13800000001', now - 2 * day], ['13800000002', now]] as const) {
+        db.prepare("INSERT INTO verification_codes (channel, target, purpose, code_hash, created_at, expires_at) VALUES ('sms', ?, 'login', 'x', ?, ?)").run(target, at, at + 300_000);
+      }
+      db.prepare('INSERT INTO login_attempts (key, failures, window_start, last_at) VALUES (?, 1, ?, ?), (?, 1, ?, ?)').run('address:old', now - day, now - day, 'address:new', now, now);
+
+      await standIn.restart({ dbPath });
+      const after = standIn.app.ctx.db;
+      expect(after.prepare('SELECT user_id FROM sessions').pluck().all()).toEqual([fresh.id]);
+      expect(after.prepare('SELECT target FROM verification_codes').pluck().all()).toEqual(['13800000002']);
+      expect(after.prepare('SELECT key FROM login_attempts').pluck().all()).toEqual(['address:new']);
+      await standIn.restart();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

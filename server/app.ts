@@ -15,6 +15,16 @@ import { registerTestControl } from './test_control';
 // Origins of the app in its Android shell, and of the Vite dev server.
 const ALLOWED_ORIGINS = new Set(['https://localhost', 'http://localhost', 'capacitor://localhost', 'http://127.0.0.1:5173', 'http://localhost:5173']);
 
+const FIELDS_BODY_LIMIT = 32 * 1024;
+const MAX_FIELDS = 64;
+
+/** The number of fields a request carries in its query and its parsed body. */
+function fieldCount(request: FastifyRequest): number {
+  let n = 0;
+  for (const source of [request.query, request.body]) if (source && typeof source === 'object') n += Object.keys(source).length;
+  return n;
+}
+
 /** Whether the route a request reached needs a login: every route under /api/ that is not marked public. */
 function needsLogin(request: FastifyRequest): boolean {
   const route = request.routeOptions.url;
@@ -25,7 +35,9 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   const db = openDatabase(settings.dbPath);
   const ctx: ServerContext = { db, settings, faults: new Map() };
   // Fastify's own logger would print request addresses with their query, which carries tokens and passwords.
-  const app = Fastify({ logger: false, bodyLimit: 12 * 1024 * 1024, trustProxy: false });
+  // Every route takes a few fields (the longest, a 1,000-character remark, is 9 KB form-encoded); a route that
+  // takes a file sets its own limit.
+  const app = Fastify({ logger: false, bodyLimit: FIELDS_BODY_LIMIT, trustProxy: false });
   app.decorateRequest('sessionUser', null);
   app.decorate('ctx', ctx);
 
@@ -74,6 +86,11 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
     if (!needsLogin(request)) return;
     if (!user) return reply.code(200).send({ code: 401, msg: '请先登录', data: null });
     if (user.deleted) return reply.code(200).send(refuse('账户已注销'));
+  });
+
+  app.addHook('preValidation', async (request, reply) => {
+    if (request.routeOptions.url?.startsWith('/__test/')) return;
+    if (fieldCount(request) > MAX_FIELDS) return reply.code(200).send(refuse('请求格式错误'));
   });
 
   app.addHook('onSend', async (_request, reply, payload) => {

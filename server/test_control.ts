@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { createSession, hashPassword, hashToken } from './auth';
+import { createSession, hashToken, makePasswordHash } from './auth';
 import type { Fault, ServerContext } from './context';
 import { clearAllTables } from './db';
 
@@ -15,6 +15,10 @@ function isLoopback(request: FastifyRequest): boolean {
 export function registerTestRoutes(app: FastifyInstance, ctx: ServerContext, routes: (scope: FastifyInstance) => void): void {
   if (!ctx.settings.testMode) return;
   app.register(async (scope) => {
+    // Seeding sends whole books at once.
+    scope.addHook('onRoute', (route) => {
+      route.bodyLimit ??= 16 * 1024 * 1024;
+    });
     scope.addHook('onRequest', async (request, reply) => {
       if (!isLoopback(request)) return reply.code(403).send({ error: 'loopback only' });
     });
@@ -37,7 +41,7 @@ export function registerTestControl(app: FastifyInstance, ctx: ServerContext): v
       const mobile = body.mobile ?? `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
       const info = ctx.db
         .prepare('INSERT INTO users (mobile, username, password_hash, register_time) VALUES (?, ?, ?, ?)')
-        .run(mobile, body.username ?? mobile, body.password ? hashPassword(body.password) : null, new Date().toISOString());
+        .run(mobile, body.username ?? mobile, body.password ? await makePasswordHash(body.password) : null, new Date().toISOString());
       const id = Number(info.lastInsertRowid);
       const token = body.login === false ? null : createSession(ctx.db, id, ctx.settings.tokenTtlMs);
       return { id, mobile, token };

@@ -179,12 +179,56 @@ describe('registration and login', () => {
     expect(anonymous.json()).toMatchObject({ code: 401, msg: '请先登录' });
   });
 
-  it('answers a wrong password and an unknown number alike, with code 0, and throttles after 10 failures', async () => {
+  it('answers a wrong password and an unknown number alike, with code 0', async () => {
     await registered('13800000021', 'secret1');
     expect(await post('login', { username: '13800000021', password: 'wrong11' })).toMatchObject({ code: 0, msg: '账号或密码错误' });
     expect(await post('login', { username: '13800000099', password: 'secret1' })).toMatchObject({ code: 0, msg: '账号或密码错误' });
-    for (let i = 1; i < 10; i++) await post('login', { username: '13800000021', password: 'wrong11' });
-    expect(await post('login', { username: '13800000021', password: 'secret1' })).toMatchObject({ code: 0, msg: '尝试次数过多，请稍后再试' });
+    expect(await post('login', { username: '13800000021', password: 'secret1' })).toMatchObject({ code: 1 });
+  });
+
+  it("holds an account back a short, growing while after a stranger's wrong passwords, never for long", async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const t0 = Date.parse('2026-12-01T08:00:00+08:00');
+    vi.setSystemTime(t0);
+    await registered('13800000022', 'secret1');
+    const login = (password: string, ip: string) => standIn.api('POST', 'login', null, { username: '13800000022', password }, undefined, { ip });
+    // Five wrong passwords from five addresses, one after the other.
+    for (let i = 0; i < 5; i++) expect(await login('wrong11', `10.0.0.${i + 1}`)).toMatchObject({ msg: '账号或密码错误' });
+    expect(await login('secret1', '10.9.9.9')).toMatchObject({ code: 0, msg: '尝试次数过多，请稍后再试' });
+    vi.setSystemTime(t0 + 1_000);
+    expect(await login('secret1', '10.9.9.9')).toMatchObject({ code: 1 });
+
+    // Ten failures cost the owner 32 seconds, not a quarter of an hour; the delay never passes a minute.
+    let t = t0 + 2_000;
+    for (let i = 0; i < 10; i++) {
+      vi.setSystemTime((t += 61_000));
+      expect(await login('wrong11', `10.1.0.${i}`)).toMatchObject({ msg: '账号或密码错误' });
+    }
+    vi.setSystemTime(t + 31_000);
+    expect(await login('secret1', '10.9.9.9')).toMatchObject({ msg: '尝试次数过多，请稍后再试' });
+    vi.setSystemTime(t + 32_000);
+    expect(await login('secret1', '10.9.9.9')).toMatchObject({ code: 1 });
+  });
+
+  it('limits the failures of one address over all accounts, so one password cannot be sprayed', async () => {
+    await registered('13800000023', 'secret1');
+    const spray = (mobile: string, ip = '10.2.0.1') => standIn.api('POST', 'login', null, { username: mobile, password: 'secret1' }, undefined, { ip });
+    for (let i = 0; i < 30; i++) expect(await spray(`1370000${String(i).padStart(4, '0')}`)).toMatchObject({ msg: '账号或密码错误' });
+    expect(await spray('13800000023')).toMatchObject({ msg: '尝试次数过多，请稍后再试' });
+    expect(await spray('13800000023', '10.2.0.2')).toMatchObject({ code: 1 });
+    // Names that no account can have count against the address too, and store nothing of themselves.
+    expect(await spray('x'.repeat(10_000), '10.2.0.3')).toMatchObject({ msg: '账号或密码错误' });
+    const keys = standIn.app.ctx.db.prepare('SELECT key FROM login_attempts').pluck().all() as string[];
+    expect(Math.max(...keys.map((k) => k.length))).toBeLessThan(40);
+  });
+
+  it('counts parallel tries as they arrive: a burst on one account hashes only the first few', async () => {
+    await registered('13800000024', 'secret1');
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => standIn.api('POST', 'login', null, { username: '13800000024', password: 'wrong11' }, undefined, { ip: `10.3.0.${i}` })),
+    );
+    const counts = replies.reduce<Record<string, number>>((n, r) => ({ ...n, [r.msg]: (n[r.msg] ?? 0) + 1 }), {});
+    expect(counts).toEqual({ '账号或密码错误': 5, '尝试次数过多，请稍后再试': 15 });
   });
 
   it('creates a code-only account on the first code login, and logs the same account in again', async () => {

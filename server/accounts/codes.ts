@@ -14,7 +14,8 @@ import { TEXT } from './texts';
 export const CODE_TTL_MS = 5 * 60_000;
 export const RESEND_AFTER_MS = 60_000;
 const CODES_PER_DAY = 10;
-const DAY_MS = 24 * 3600_000;
+/** How far back the daily limit counts; older codes are purged. */
+export const DAY_MS = 24 * 3600_000;
 const MAX_CODE_TRIES = 5;
 
 function hashCode(code: string, salt = randomBytes(16).toString('hex')): string {

@@ -4,7 +4,7 @@ import { TEXT } from './texts';
 
 export const MOBILE = /^1[3-9]\d{9}$/;
 const MIN_PASSWORD = 6;
-const MAX_PASSWORD = 128;
+export const MAX_PASSWORD = 128;
 // A Map, so that a type such as "constructor" finds no purpose.
 const PURPOSE_OF_TYPE = new Map<string, SmsPurpose>([
   ['1', 'login'],

@@ -1,16 +1,18 @@
 import type { FastifyInstance } from 'fastify';
-import { createSession, endAllSessions, endSession, hashPassword } from '../auth';
+import { createSession, endAllSessions, endSession, makePasswordHash } from '../auth';
 import { caller, tokenOf, type ServerContext } from '../context';
 import { ok, Refusal } from '../envelope';
 import { fieldsOf } from '../fields';
 import { localTime } from '../format';
-import { loginBlocked, passwordLoginKey, passwordMatches, recordLoginFailure } from './access';
-import { consumeCode, issueCode } from './codes';
-import { MOBILE, requireMobile, requirePassword, smsPurpose } from './input';
+import { accountKey, addressKey, ATTEMPT_WINDOW_MS, countTry, loginHeldBack, loginSucceeded, passwordMatches } from './access';
+import { consumeCode, DAY_MS, issueCode } from './codes';
+import { MAX_PASSWORD, MOBILE, requireMobile, requirePassword, smsPurpose } from './input';
 import { loginJson, userMap } from './replies';
 import * as store from './store';
 import type { UserRow } from './store';
 import { TEXT } from './texts';
+
+const PURGE_EVERY_MS = 10 * 60_000;
 
 /**
  * Login by password or SMS code, SMS codes, registration, password reset and the profile. Secrets are read from
@@ -19,6 +21,19 @@ import { TEXT } from './texts';
 export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const db = ctx.db;
   const open = { config: { public: true } };
+
+  // Sessions, codes and attempt counts would otherwise only grow: purged at start and every ten minutes.
+  const purge = () => store.purgeStale(db, Date.now(), DAY_MS, ATTEMPT_WINDOW_MS);
+  purge();
+  const purging = setInterval(() => {
+    try {
+      purge();
+    } catch {
+      // A locked database is purged next time.
+    }
+  }, PURGE_EVERY_MS);
+  purging.unref();
+  app.addHook('onClose', async () => clearInterval(purging));
 
   const loginReply = (user: UserRow) => ok(loginJson(user, createSession(db, user.id, ctx.settings.tokenTtlMs)), '登录成功');
 
@@ -41,7 +56,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     const password = requirePassword(fields.password);
     if (store.userByMobile(db, mobile)) throw new Refusal(TEXT.registered);
     consumeCode(db, mobile, 'register', fields.captcha);
-    store.createUser(db, mobile, hashPassword(password), localTime());
+    store.createUser(db, mobile, await makePasswordHash(password), localTime());
     return ok(null, '注册成功');
   });
 
@@ -49,15 +64,18 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     const fields = fieldsOf(request);
     const mobile = (fields.username ?? '').trim();
     const password = fields.password ?? '';
-    const key = passwordLoginKey(mobile);
     const now = Date.now();
-    if (loginBlocked(db, key, now)) throw new Refusal(TEXT.tooManyLogins);
-    const user = MOBILE.test(mobile) ? store.userByMobile(db, mobile) : undefined;
-    if (!passwordMatches(user, password)) {
-      recordLoginFailure(db, key, now);
-      throw new Refusal(TEXT.wrongLogin);
-    }
-    store.clearAttempts(db, key);
+    const address = addressKey(request.ip);
+    // Only a phone number can name an account: any other name is counted against the address alone, and never
+    // stored or looked up.
+    const account = MOBILE.test(mobile) ? accountKey(mobile) : null;
+    if (loginHeldBack(db, address, account, now)) throw new Refusal(TEXT.tooManyLogins);
+    countTry(db, [address, account], now);
+    // No account has an empty or overlong password; such a try costs no hash.
+    if (account === null || password === '' || [...password].length > MAX_PASSWORD) throw new Refusal(TEXT.wrongLogin);
+    const user = store.userByMobile(db, mobile);
+    if (!(await passwordMatches(user, password))) throw new Refusal(TEXT.wrongLogin);
+    loginSucceeded(db, address, account);
     return loginReply(user!);
   });
 
@@ -77,11 +95,12 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     if (!user || user.deleted_at) throw new Refusal(TEXT.notRegistered);
     const password = requirePassword(fields.password);
     consumeCode(db, mobile, 'reset', fields.captcha);
+    const hash = await makePasswordHash(password);
     db.transaction(() => {
-      store.setPasswordHash(db, user.id, hashPassword(password), localTime());
+      store.setPasswordHash(db, user.id, hash, localTime());
       // Whoever held a token of this account loses it with the old password.
       endAllSessions(db, user.id);
-      store.clearAttempts(db, passwordLoginKey(mobile));
+      store.clearAttempts(db, accountKey(mobile));
     })();
     return ok(null, '密码重置成功');
   });

@@ -90,18 +90,45 @@ export function useCode(db: Db, codeId: number, now: number): boolean {
   return db.prepare('UPDATE verification_codes SET consumed_at = ? WHERE id = ? AND consumed_at IS NULL').run(now, codeId).changes === 1;
 }
 
-export function loginAttempts(db: Db, key: string): { failures: number; window_start: number } | undefined {
-  return db.prepare('SELECT failures, window_start FROM login_attempts WHERE key = ?').get(key) as { failures: number; window_start: number } | undefined;
+export interface AttemptRow {
+  failures: number;
+  window_start: number;
+  last_at: number;
 }
 
-export function startAttemptWindow(db: Db, key: string, now: number): void {
-  db.prepare('INSERT INTO login_attempts (key, failures, window_start) VALUES (?, 1, ?) ON CONFLICT(key) DO UPDATE SET failures = 1, window_start = excluded.window_start').run(key, now);
+export function loginAttempts(db: Db, key: string): AttemptRow | undefined {
+  return db.prepare('SELECT failures, window_start, last_at FROM login_attempts WHERE key = ?').get(key) as AttemptRow | undefined;
 }
 
-export function countAttempt(db: Db, key: string): void {
-  db.prepare('UPDATE login_attempts SET failures = failures + 1 WHERE key = ?').run(key);
+/** One more failure of `key`; a window older than `windowMs` starts again with this one. */
+export function countAttempt(db: Db, key: string, now: number, windowMs: number): void {
+  db.prepare(
+    `INSERT INTO login_attempts (key, failures, window_start, last_at) VALUES (@key, 1, @now, @now)
+     ON CONFLICT(key) DO UPDATE SET
+       failures = CASE WHEN @now - window_start >= @window THEN 1 ELSE failures + 1 END,
+       window_start = CASE WHEN @now - window_start >= @window THEN @now ELSE window_start END,
+       last_at = @now`,
+  ).run({ key, now, window: windowMs });
+}
+
+/** Takes back one failure counted ahead of a try that then succeeded. */
+export function uncountAttempt(db: Db, key: string): void {
+  db.prepare('UPDATE login_attempts SET failures = MAX(failures - 1, 0) WHERE key = ?').run(key);
 }
 
 export function clearAttempts(db: Db, key: string): void {
   db.prepare('DELETE FROM login_attempts WHERE key = ?').run(key);
+}
+
+/**
+ * Drops what no check reads any more: expired sessions, codes older than the daily limit looks back (used or not),
+ * the test outbox of the same age, and attempt counts whose window has passed.
+ */
+export function purgeStale(db: Db, now: number, codeHorizonMs: number, attemptWindowMs: number): void {
+  db.transaction(() => {
+    db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
+    db.prepare('DELETE FROM verification_codes WHERE created_at < ?').run(now - codeHorizonMs);
+    db.prepare('DELETE FROM message_outbox WHERE created_at < ?').run(now - codeHorizonMs);
+    db.prepare('DELETE FROM login_attempts WHERE window_start < ?').run(now - attemptWindowMs);
+  })();
 }

@@ -85,6 +85,13 @@ describe('get_contacts', () => {
     expect(new Set(second.map((c) => c.id)).size).toBe(2);
   });
 
+  it('refuses a name or address longer than any record can hold', async () => {
+    const user = await newUser();
+    expect(await get('get_contact_records', user, { name: '张'.repeat(101) })).toMatchObject({ code: 0, msg: '姓名不能超过100个字' });
+    expect(await get('get_contact_records', user, { name: '张三', address: '路'.repeat(201) })).toMatchObject({ code: 0, msg: '地址不能超过200个字' });
+    expect(await get('get_contact_records', user, { name: '张'.repeat(100) })).toMatchObject({ code: 1 });
+  });
+
   it('answers 401 without a valid token', async () => {
     expect((await get('get_contacts', null)).code).toBe(401);
     expect((await get('get_contact_records', { id: 0, mobile: '', token: 'nope' }, { name: '张三' })).code).toBe(401);
