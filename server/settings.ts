@@ -20,6 +20,8 @@ export interface ServerSettings {
    * appended to this file, so a person trying the app can read them. Never a log: logs carry no codes.
    */
   smsOutbox: string;
+  /** The e-mails the stand-in "sends" (verification codes), appended like the text messages, outside test mode. */
+  emailOutbox: string;
   /** Where rendered PDF gift books are kept until they expire (served only by their random id). */
   pdfOutputDir: string;
   /**
@@ -45,6 +47,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     tokenTtlMs: Number(env.MORVANE_TOKEN_TTL_DAYS ?? 30) * 24 * 3600 * 1000,
     smsOutbox: resolve(env.MORVANE_SMS_OUTBOX ?? 'data/sms_outbox.txt'),
     pdfOutputDir: resolve(env.MORVANE_PDF_OUTPUT ?? 'data/pdf_output'),
+    emailOutbox: resolve(env.MORVANE_EMAIL_OUTBOX ?? 'data/email_outbox.txt'),
   };
 }
 
@@ -60,6 +63,7 @@ export function testSettings(overrides: Partial<ServerSettings> = {}): ServerSet
     smsOutbox: resolve('data/test-sms_outbox.txt'),
     pdfOutputDir: resolve('data/test-pdf_output'),
     publicUrl: 'http://127.0.0.1:8080',
+    emailOutbox: resolve('data/test-email_outbox.txt'),
     ...overrides,
   };
 }

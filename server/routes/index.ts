@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { registerAccountSettingsRoutes } from '../account_settings/routes';
 import { registerAccountRoutes } from '../accounts/routes';
 import { registerAccountSeeding } from '../accounts/test_seed';
 import { registerAiRoutes } from '../ai/routes';
@@ -19,6 +20,7 @@ import { registerNotesSeeding } from '../notes/test_seed';
 import { registerSentRecordRoutes } from '../sent_records/routes';
 import { registerSentRecordSeeding } from '../sent_records/test_seed';
 import { registerSessionRoutes } from '../session/routes';
+import { registerStatisticsRoutes } from '../statistics/routes';
 import { registerShareRoutes } from '../share/routes';
 
 /** Every route module of the stand-in: one line per domain. */
@@ -35,6 +37,8 @@ export function registerRoutes(app: FastifyInstance, ctx: ServerContext): void {
   registerPdfRoutes(app, ctx);
   registerNotesRoutes(app, ctx);
   registerAiRoutes(app, ctx);
+  registerAccountSettingsRoutes(app, ctx);
+  registerStatisticsRoutes(app, ctx);
 }
 
 /** Every domain's test seeding under /__test/ (test mode only, loopback callers only): one line per domain. */
