@@ -3,7 +3,7 @@ import { ChangeNotifier } from '../foundation/state/change_notifier';
 import { StorageService } from '../foundation/storage/storage_service';
 import { textForm } from '../foundation/text_form';
 import { UserModel } from './user_model';
-import { UserService } from './user_service';
+import { UserService, type PickedImage } from './user_service';
 
 /** The login state and the current user's profile, for the whole app. */
 export class UserProvider extends ChangeNotifier {
@@ -82,6 +82,13 @@ export class UserProvider extends ChangeNotifier {
     } catch (error) {
       log('加载用户信息失败: ', textForm(error));
     }
+  }
+
+  /** Uploads the picked picture, then reloads the profile; true when the new address came back. */
+  async uploadAvatar(picked: PickedImage): Promise<boolean> {
+    const address = await this.service.uploadAvatar(picked);
+    await this.loadUserInfo();
+    return address !== '';
   }
 
   /** Logs out on the back end and locally; never fails. */

@@ -9,6 +9,18 @@ import { UserModel } from './user_model';
 
 export type SmsCodeType = 1 | 2 | 3;
 
+/** An image the picker returned: where it came from, its type when known, and its bytes. */
+export interface PickedImage {
+  path: string;
+  mimeType: string | null;
+  blob: Blob;
+}
+
+/** The outcome of a deletion the back end confirmed; every failure is thrown instead. */
+export interface AccountDeleted {
+  deleted: true;
+}
+
 export const NETWORK_REQUEST_FAILED = '网络请求失败';
 
 // The account-entry requests answer for the page that sent them; their refusals never end a session.
@@ -22,6 +34,12 @@ function isPlainObject(value: unknown): value is Json {
 
 function messageOf(body: unknown): string | null {
   return readEnvelope(body).msg;
+}
+
+/** "abc***@x.com": the only form in which an e-mail address goes into a log line. */
+function maskEmailForLog(email: string): string {
+  const at = email.indexOf('@');
+  return at < 0 ? '***' : `${email.slice(0, Math.min(3, at))}***${email.slice(at)}`;
 }
 
 /** Only `code` and `msg` of a code reply go into the log: a development back end may echo the code itself. */
@@ -132,6 +150,167 @@ export class UserService {
     const { usertoken: _usertoken, token: _token, ...profile } = map;
     await this.storage.saveUserInfo(profile);
     return profile;
+  }
+
+  /**
+   * POST with the rules of the logged-in account requests: `code` 1 or the reply's `msg` (else `fallback`); no
+   * reply → "网络请求失败"; a rejected reply → its `msg`, or `fallback` when it has none or is no JSON object.
+   */
+  private async accountPost(path: string, query: Json, fallback: string, rejectedNonObject = fallback): Promise<Json> {
+    let body: unknown;
+    try {
+      body = (await this.http.post(path, null, query)).data;
+    } catch (error) {
+      if (error instanceof HttpRequestError) {
+        if (!error.response) throw new AppException(NETWORK_REQUEST_FAILED);
+        if (!isPlainObject(error.response.data)) throw new AppException(rejectedNonObject);
+        throw new AppException(messageOf(error.response.data) ?? fallback);
+      }
+      throw error;
+    }
+    const map = isPlainObject(body) ? body : {};
+    if (map.code === 1) return map;
+    throw new AppException(messageOf(map) ?? fallback);
+  }
+
+  /** The profile reload after a change that already succeeded: its failure is logged, never reported. */
+  private async refreshAfterChange(): Promise<void> {
+    try {
+      await this.fetchUserInfo();
+    } catch (error) {
+      log('刷新用户信息失败（修改已成功）: ', textForm(error));
+    }
+  }
+
+  async bindEmail(email: string, code: string): Promise<void> {
+    await this.accountPost('/bind_email', { email, captcha: code }, '绑定邮箱失败', NETWORK_REQUEST_FAILED);
+    await this.refreshAfterChange();
+  }
+
+  async sendEmailCode(email: string): Promise<void> {
+    log('📧 发送邮箱验证码: email=', maskEmailForLog(email), ', type=', 3);
+    try {
+      const reply = await this.http.post('/get_email_verification_code', null, { email, type: '3' });
+      log('📧 邮箱验证码响应: ', codeReplyForLog(reply.data));
+      if (isPlainObject(reply.data) && reply.data.code === 1) {
+        log('✅ 邮箱验证码发送成功');
+        return;
+      }
+      throw new AppException(messageOf(reply.data) ?? '发送验证码失败');
+    } catch (error) {
+      if (error instanceof HttpRequestError) {
+        log('❌ 邮箱验证码请求失败: ', error.detail ?? error.kind);
+        if (error.response) log('   响应数据: ', codeReplyForLog(error.response.data));
+        if (!error.response) throw new AppException(NETWORK_REQUEST_FAILED);
+        throw new AppException((isPlainObject(error.response.data) ? messageOf(error.response.data) : null) ?? '发送验证码失败');
+      }
+      if (!(error instanceof AppException)) log('❌ 邮箱验证码异常: ', textForm(error));
+      throw error;
+    }
+  }
+
+  /** Replaces the password; on success the session ends here too (the back end has ended every one). */
+  async changePassword(oldPassword: string, newPassword: string): Promise<void> {
+    await this.accountPost('/change_password', { password: oldPassword, new_password: newPassword }, '修改密码失败');
+    await this.logout();
+  }
+
+  async changePhone(mobile: string, code: string): Promise<void> {
+    await this.accountPost('/change_mobile', { mobile, captcha: code }, '修改手机号失败');
+    await this.refreshAfterChange();
+  }
+
+  /** The picked image as the multipart file: its last path segment as the name, with an extension by type. */
+  static toMultipartFile(picked: PickedImage): File {
+    let name = picked.path.split('/').pop() ?? '';
+    if (!name.includes('.')) {
+      const type = (picked.mimeType ?? '').toLowerCase();
+      const ext = type.includes('jpeg') || type.includes('jpg') ? '.jpg' : type.includes('png') ? '.png' : type.includes('gif') ? '.gif' : type.includes('webp') ? '.webp' : '.jpg';
+      name += ext;
+    }
+    return new File([picked.blob], name, { type: picked.mimeType ?? picked.blob.type ?? '' });
+  }
+
+  toMultipartFile(picked: PickedImage): File {
+    return UserService.toMultipartFile(picked);
+  }
+
+  /** Uploads a new avatar; returns its address, or "" when there is none to report (a review, or no address). */
+  async uploadAvatar(picked: PickedImage): Promise<string> {
+    log('📸 开始上传头像...');
+    const form = new FormData();
+    form.append('file', this.toMultipartFile(picked));
+    let body: unknown;
+    try {
+      body = (await this.http.post('/upload_avatar', form)).data;
+      log('📸 上传头像响应: ', codeReplyForLog(body));
+    } catch (error) {
+      if (error instanceof HttpRequestError) {
+        if (!error.response) {
+          log('❌ 上传头像请求失败: ', error.detail ?? error.kind);
+          throw new AppException(NETWORK_REQUEST_FAILED);
+        }
+        log('   响应数据: ', codeReplyForLog(error.response.data));
+        throw new AppException((isPlainObject(error.response.data) ? messageOf(error.response.data) : null) ?? '上传头像失败');
+      }
+      log('❌ 上传头像异常: ', textForm(error));
+      throw error;
+    }
+    const map = isPlainObject(body) ? body : {};
+    if (map.code !== 1) throw new AppException(messageOf(map) ?? '上传头像失败');
+    const message = messageOf(map) ?? '';
+    if (message.includes('审核')) {
+      log('⏳ 头像上传成功,等待审核');
+      await this.refreshAfterChange();
+      return '';
+    }
+    const data = map.data;
+    const address = isPlainObject(data) ? (typeof data.avatar === 'string' && data.avatar ? data.avatar : typeof data.url === 'string' ? data.url : '') : '';
+    if (address !== '') {
+      log('✅ 头像上传成功: ', address);
+      const cached = await this.getCachedUserInfo().catch(() => null);
+      if (cached) await this.storage.saveUserInfo({ ...cached, avatar: address });
+      return address;
+    }
+    log('✅ 头像上传成功,刷新用户信息');
+    await this.refreshAfterChange();
+    return '';
+  }
+
+  /**
+   * Deletes the account on the back end. A confirmed deletion is the typed outcome, never an error text; the store
+   * is then emptied, and a failing clear is tried once more and otherwise only logged: the account is gone.
+   */
+  async deleteAccount(): Promise<AccountDeleted> {
+    log('🗑️ 开始注销账户...');
+    let body: unknown;
+    try {
+      body = (await this.http.post('/delete_account', null, {})).data;
+      log('🗑️ 注销账户响应: ', codeReplyForLog(body));
+    } catch (error) {
+      if (error instanceof HttpRequestError) {
+        if (!error.response) {
+          log('❌ 注销账户请求失败: ', error.detail ?? error.kind);
+          throw new AppException(NETWORK_REQUEST_FAILED);
+        }
+        log('   响应数据: ', codeReplyForLog(error.response.data));
+        throw new AppException((isPlainObject(error.response.data) ? messageOf(error.response.data) : null) ?? '注销账户失败');
+      }
+      log('❌ 注销账户异常: ', textForm(error));
+      throw error;
+    }
+    const map = isPlainObject(body) ? body : {};
+    if (map.code !== 1) throw new AppException(messageOf(map) ?? '注销账户失败');
+    log('✅ 账户注销成功，清除本地数据');
+    for (let attempt = 1; attempt <= 2; attempt++) {
+      try {
+        await this.storage.clear();
+        break;
+      } catch (error) {
+        log('❌ 清除本地数据失败（第', attempt, '次）: ', textForm(error));
+      }
+    }
+    return { deleted: true };
   }
 
   /** Ends the session on the back end and clears the whole store; every failure of either is ignored. */

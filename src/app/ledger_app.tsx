@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { SnackBarHost } from '../foundation/controls/snack_bar';
 import { ToastHost } from '../foundation/controls/toast';
 import { NavigatorState } from '../foundation/navigation/navigator_state';
 import { NavigatorView } from '../foundation/navigation/navigator_view';
@@ -31,7 +32,8 @@ export function LedgerApp({ holders, navigator }: { holders: AppHolders; navigat
       <RootPagesContext.Provider value={rootPages}>
         <div className="ledger-app" lang="zh-CN">
           <NavigatorView state={nav} />
-          <ToastHost />
+          <SnackBarHost />
+        <ToastHost />
         </div>
       </RootPagesContext.Provider>
     </HolderScope>
