@@ -1,7 +1,7 @@
 import { CameraOutline, PicturesOutline, RightOutline } from 'antd-mobile-icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { useUserProvider } from '../foundation/app/holders';
-import { PageScaffold } from '../foundation/app/page_scaffold';
+import { PageScaffold } from '../foundation/pages/page_scaffold';
+import { useHolder } from '../foundation/state/holder_context';
 import { handleApiError } from '../foundation/controls/api_errors';
 import { DialogCard } from '../foundation/controls/dialog_card';
 import { SnackBar } from '../foundation/controls/snack_bar';
@@ -17,6 +17,7 @@ import { errorText } from './account_form';
 import { DeleteAccountConfirmDialog, DeleteAccountDialog, ProgressDialog } from './delete_account_dialogs';
 import { maskAccountPhone, maskEmail } from './email';
 import { LoginPage } from './login_page';
+import { UserProvider } from './user_provider';
 import { UserService } from './user_service';
 import './account_settings.css';
 
@@ -82,7 +83,7 @@ function showBlocking(navigator: NavigatorState, text: string, backDismissible: 
 /** "账号设置": avatar, account, phone, password, e-mail, logout, and the hidden entry to the deletion. */
 export function AccountSettingsPage() {
   const route = useRoute();
-  const users = useUserProvider();
+  const users = useHolder(UserProvider);
   const user = users.user;
   const [service] = useState(() => new UserService());
   const accountTapCount = useRef(0);

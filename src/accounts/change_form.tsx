@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { PageScaffold } from '../foundation/app/page_scaffold';
+import { PageScaffold } from '../foundation/pages/page_scaffold';
 import { PrimaryButton } from '../foundation/controls/primary_button';
 import { AppException } from '../foundation/text_form';
 import { Toast } from '../foundation/controls/toast';

@@ -14,15 +14,17 @@ import {
   TeamOutline,
 } from 'antd-mobile-icons';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { useHolders, useStatisticsProvider, useUserProvider } from '../foundation/app/holders';
 import { handleApiError } from '../foundation/controls/api_errors';
 import { Spinner } from '../foundation/controls/spinner';
 import { UserAvatar } from '../foundation/controls/user_avatar';
 import { useRoute } from '../foundation/navigation/route_context';
+import { useHolder } from '../foundation/state/holder_context';
 import { PullIndicator, usePullToRefresh } from '../gift_books/pull_to_refresh';
 import headerPictureUrl from '../../assets/images/2026ma.png';
 import { daysSinceRegisterText } from './days_since_register';
 import { formatYuan } from './statistics_model';
+import { StatisticsProvider } from './statistics_provider';
+import { UserProvider } from './user_provider';
 import './profile_page.css';
 
 const NAVY = '#1D3557';
@@ -117,31 +119,30 @@ function FeatureRow({ icon, tint, title, onTap }: { icon: ReactNode; tint: strin
 /** "我的": who is logged in, the six summary figures, and the way to the other pages. */
 export function ProfilePage() {
   const route = useRoute();
-  const holders = useHolders();
-  const users = useUserProvider();
-  const stats = useStatisticsProvider();
+  const users = useHolder(UserProvider);
+  const stats = useHolder(StatisticsProvider);
   const scroller = useRef<HTMLDivElement>(null);
 
   // First load, after the first frame; both requests side by side.
   useEffect(() => {
-    if (!holders.user.isLoggedIn) return;
-    void holders.user.loadUserInfo();
-    void holders.statistics.loadStatistics();
-  }, [holders]);
+    if (!users.isLoggedIn) return;
+    void users.loadUserInfo();
+    void stats.loadStatistics();
+  }, [users, stats]);
 
   // One report per failed load, never from a render: a later notify of either holder opens no second dialog.
   const failures = stats.failures;
   useEffect(() => {
     if (failures === 0) return;
-    const error = holders.statistics.error;
-    if (error && holders.user.isLoggedIn && route.isShown()) handleApiError(error, false);
-  }, [failures, holders, route]);
+    const error = stats.error;
+    if (error && users.isLoggedIn && route.isShown()) handleApiError(error, false);
+  }, [failures, users, stats, route]);
 
   const onRefresh = useCallback(async () => {
-    if (!holders.user.isLoggedIn) return;
-    await holders.statistics.refresh();
-    await holders.user.loadUserInfo();
-  }, [holders]);
+    if (!users.isLoggedIn) return;
+    await stats.refresh();
+    await users.loadUserInfo();
+  }, [users, stats]);
   const { pull, refreshing } = usePullToRefresh(scroller, onRefresh);
 
   const open = (name: string) => () => void route.navigator.pushNamed(name);

@@ -16,10 +16,11 @@ import {
   UserOutline,
 } from 'antd-mobile-icons';
 import { useCallback, useEffect, useRef, type ReactNode } from 'react';
-import { useStatisticsProvider } from '../foundation/app/holders';
-import { PageScaffold } from '../foundation/app/page_scaffold';
+import { PageScaffold } from '../foundation/pages/page_scaffold';
+import { useHolder } from '../foundation/state/holder_context';
 import { PullIndicator, usePullToRefresh } from '../gift_books/pull_to_refresh';
 import type { InsightModel, UserStatisticsModel } from './statistics_model';
+import { StatisticsProvider } from './statistics_provider';
 import { formatWholeYuan, formatYuanWan, insightColours, netBalanceView, RECEIVED_RED, SENT_GREEN, unlockProgress } from './statistics_format';
 import './statistics_detail_page.css';
 
@@ -190,7 +191,7 @@ export function buildNetBalanceCard(s: UserStatisticsModel) {
 
 /** "统计详情": the overall figures, the insights or the way to them, and the net balance. */
 export function StatisticsDetailPage() {
-  const provider = useStatisticsProvider();
+  const provider = useHolder(StatisticsProvider);
   const scroller = useRef<HTMLDivElement>(null);
   const loadStatistics = useCallback(() => provider.refresh(), [provider]);
   const { pull, refreshing } = usePullToRefresh(scroller, loadStatistics);
