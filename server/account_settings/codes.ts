@@ -4,7 +4,7 @@ import { dirname } from 'node:path';
 import type { ServerContext } from '../context';
 import type { Db } from '../db';
 import { Refusal } from '../envelope';
-import { localTime } from '../format';
+import { localTime, maskMobile } from '../format';
 
 /** The codes a logged-in user asks for: each is bound to its target, its purpose and that user. */
 export type BoundPurpose = 'bind_email' | 'change_phone';
@@ -35,7 +35,7 @@ function matches(code: string, stored: string): boolean {
 }
 
 function maskTarget(channel: Channel, target: string): string {
-  if (channel === 'sms') return target.length >= 7 ? `${target.slice(0, 3)}****${target.slice(-4)}` : '****';
+  if (channel === 'sms') return maskMobile(target);
   const at = target.indexOf('@');
   return at > 0 ? `${target.slice(0, 1)}***${target.slice(at)}` : '***';
 }

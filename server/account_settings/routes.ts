@@ -5,10 +5,10 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { endAllSessions, endSession, hashPassword, verifyPassword } from '../auth';
 import { caller, type ServerContext } from '../context';
-import { fieldsOf, ok, Refusal } from '../envelope';
-import { registerTestRoutes } from '../test_control';
+import { ok, Refusal } from '../envelope';
+import { fieldsOf } from '../fields';
 import { AVATAR_MAX_BYTES, imageTypeOf, requireEmail, requireMobile, requireNewPassword, TEXT } from './access';
-import { consumeBoundCode, issueBoundCode, RESEND_AFTER_MS } from './codes';
+import { consumeBoundCode, issueBoundCode } from './codes';
 import { ownAvatarFile, uploadUrl } from './reply';
 import { accountById, deleteAccount, ownerOfEmail, ownerOfMobile, setAvatar, setEmail, setMobile, setPasswordHash, type AccountRow } from './store';
 
@@ -140,23 +140,6 @@ export function registerAccountSettingsRoutes(app: FastifyInstance, ctx: ServerC
       setAvatar(db, user.id, url);
       removeAvatarFile(ctx, user.avatar);
       return ok({ avatar: url }, '上传成功');
-    });
-  });
-
-  registerTestRoutes(app, ctx, (scope) => {
-    // The last code e-mailed to an address: how a browser test reads its mail.
-    scope.post('/__test/account-settings/last-email-code', async (request) => {
-      const { email } = (request.body ?? {}) as { email?: string };
-      const row = db.prepare("SELECT code FROM message_outbox WHERE channel = 'email' AND target = ? ORDER BY id DESC LIMIT 1").get(email ?? '') as
-        | { code: string }
-        | undefined;
-      return { code: row?.code ?? null };
-    });
-
-    scope.post('/__test/account-settings/skip-cooldown', async (request) => {
-      const { target } = (request.body ?? {}) as { target?: string };
-      db.prepare('UPDATE verification_codes SET created_at = created_at - ? WHERE target = ?').run(RESEND_AFTER_MS, target ?? '');
-      return { ok: true };
     });
   });
 }

@@ -15,9 +15,8 @@ CREATE TABLE ledger_figures (
 ) WITHOUT ROWID;
 CREATE INDEX ledger_figures_top ON ledger_figures(user_id, kind, count DESC, cents DESC);
 
--- The totals and the largest gift are read from these.
-CREATE INDEX gift_records_book_amount ON gift_records(book_id, amount_cents);
-CREATE INDEX sent_records_user_amount ON sent_records(user_id, amount_cents);
+-- The largest sent gift is read from this; the books' records use gift_records_book_amount (migration 030).
+CREATE INDEX IF NOT EXISTS sent_records_user_amount ON sent_records(user_id, amount_cents);
 
 CREATE TRIGGER gift_records_figures_insert AFTER INSERT ON gift_records BEGIN
   INSERT INTO ledger_figures (user_id, kind, key, count, cents)

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { registerAccountSettingsRoutes } from '../account_settings/routes';
+import { registerAccountSettingsSeeding } from '../account_settings/test_seed';
 import { registerAccountRoutes } from '../accounts/routes';
 import { registerAccountSeeding } from '../accounts/test_seed';
 import { registerAiRoutes } from '../ai/routes';
@@ -51,4 +52,5 @@ export function registerTestSeeding(app: FastifyInstance, ctx: ServerContext): v
   registerExportSeeding(app, ctx);
   registerNotesSeeding(app, ctx);
   registerAiSeeding(app, ctx);
+  registerAccountSettingsSeeding(app, ctx);
 }

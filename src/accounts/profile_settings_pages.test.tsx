@@ -82,7 +82,9 @@ describe('the settings page', () => {
     const { navigator } = renderApp({ start: <ProfilePage />, holders });
     await flush();
     const open = async () => {
-      await act(() => navigator!.pushNamed('/settings').then(() => undefined).catch(() => undefined) && Promise.resolve());
+      await act(async () => {
+        void navigator!.pushNamed('/settings');
+      });
       await flush();
       return document.querySelector('[data-page="AccountSettingsPage"]') as HTMLElement;
     };
