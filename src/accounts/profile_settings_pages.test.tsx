@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createHolders, flush, freshServices, renderApp } from '../test/harness';
 import { json, startLocalServer } from '../test/local_server';
@@ -38,7 +38,8 @@ describe('the me tab', () => {
     server.respond('/api/get_user_other_information', (_q, res) => json(res, 200, { code: 1, data: PROFILE }));
     const holders = await started({ user_token: 't', is_logged_in: 'true', user_info: JSON.stringify(PROFILE) });
     renderApp({ start: <ProfilePage />, holders });
-    await act(() => new Promise((r) => setTimeout(r, 100)));
+    await waitFor(() => expect(screen.getAllByRole('dialog')).toHaveLength(1));
+    await flush();
     expect(screen.getAllByRole('dialog')).toHaveLength(1);
     expect(screen.getByRole('dialog')).toHaveTextContent('需要登录');
     // Later notifies of both holders, with the error still set.
@@ -49,8 +50,7 @@ describe('the me tab', () => {
     expect(screen.queryAllByRole('dialog')).toHaveLength(0);
     // A new failed load is a new report.
     await act(() => holders.statistics.loadStatistics());
-    await flush();
-    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+    await waitFor(() => expect(screen.getAllByRole('dialog')).toHaveLength(1));
   });
 
   it('logged in without a cached user: 未登录, 点击登录, no third line, and the figures as usual', async () => {
@@ -58,7 +58,7 @@ describe('the me tab', () => {
     server.respond('/api/get_user_other_information', (_q, res) => json(res, 500, { code: 0 }));
     const holders = await started({ user_token: 't', is_logged_in: 'true' });
     renderApp({ start: <ProfilePage />, holders });
-    await act(() => new Promise((r) => setTimeout(r, 100)));
+    await waitFor(() => expect(document.querySelector('.profile-stat-value')).toHaveTextContent('4'));
     const tab = document.querySelector('[data-page="ProfilePage"]') as HTMLElement;
     expect(tab.querySelector('.profile-user-title')).toHaveTextContent('未登录');
     expect(tab.querySelector('.profile-user-subtitle')).toHaveTextContent('点击登录');
@@ -72,7 +72,8 @@ describe('the me tab', () => {
     const holders = await started({});
     renderApp({ start: <ProfilePage />, holders });
     await act(() => new Promise((r) => setTimeout(r, 50)));
-    expect(server.seen).toEqual([]);
+    // Only this test's page could send a request without a token.
+    expect(server.seen.filter((s) => !s.query.get('usertoken'))).toEqual([]);
   });
 });
 

@@ -1,6 +1,6 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createHolders, flush, freshServices, renderApp } from '../test/harness';
+import { createHolders, freshServices, renderApp } from '../test/harness';
 import { json, startLocalServer } from '../test/local_server';
 import { buildInsightsSection, StatisticsDetailPage } from './statistics_detail_page';
 import { InsightModel, UserStatisticsModel } from './statistics_model';
@@ -55,20 +55,17 @@ describe('StatisticsDetailPage', () => {
     const holders = createHolders();
     await holders.user.init();
     renderApp({ start: <StatisticsDetailPage />, holders });
-    await act(() => new Promise((r) => setTimeout(r, 100)));
-    expect(screen.getByText('获取统计数据失败: Exception: 服务繁忙')).toBeInTheDocument();
+    await waitFor(() => expect(screen.getByText('获取统计数据失败: Exception: 服务繁忙')).toBeInTheDocument());
     let release: () => void = () => {};
     server.respond('/api/get_user_statistics', (_q, res) => {
       release = () => json(res, 200, { code: 1, data: { total_count: 2, received_amount: 12345.6 } });
     });
     fireEvent.click(screen.getByRole('button', { name: '重试' }));
-    await act(() => new Promise((r) => setTimeout(r, 50)));
+    await waitFor(() => expect(server.seen.filter((s) => s.path === '/api/get_user_statistics')).toHaveLength(2));
     expect(screen.getByText('0 笔记录')).toBeInTheDocument();
     expect(screen.getByTestId('net-card')).toHaveTextContent('+¥0.00');
     release();
-    await act(() => new Promise((r) => setTimeout(r, 50)));
-    await flush();
-    expect(screen.getByText('2 笔记录')).toBeInTheDocument();
+    await waitFor(() => expect(screen.getByText('2 笔记录')).toBeInTheDocument());
     expect(screen.getByTestId('overview-received')).toHaveTextContent('¥1.2万');
     expect(screen.getByTestId('net-card')).toHaveAttribute('data-colour', '#FF6B6B');
   });
