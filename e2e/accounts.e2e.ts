@@ -138,6 +138,8 @@ test('reset the password with an SMS code, then log in with the new one only', a
   const reset = pageOf(page, 'ForgotPasswordPage');
   await reset.getByPlaceholder('请输入手机号').fill(MOBILE);
   await reset.getByRole('button', { name: '获取验证码' }).click();
+  // The code exists once the reply is in.
+  await expect(toast(page)).toHaveText('验证码已发送，请注意查收');
   await reset.getByPlaceholder('请输入验证码').fill(await lastCode(standIn, MOBILE, 'reset'));
   await reset.getByPlaceholder('请输入新密码（6位以上）').fill('new-secret');
   await reset.getByPlaceholder('请再次输入新密码').fill('new-secret');
