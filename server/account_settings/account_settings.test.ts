@@ -58,15 +58,6 @@ function outboxCode(channel: 'sms' | 'email', target: string): string {
 const profile = async (token: string) =>
   (await app.inject({ method: 'GET', url: `/api/get_user_other_information?usertoken=${token}` })).json() as Reply;
 
-describe('log_out_login', () => {
-  it('ends the session and answers code 1 for a valid, a revoked, an unknown and a missing token', async () => {
-    const me = user('13800000001');
-    expect(await post('log_out_login', me.token)).toMatchObject({ code: 1 });
-    expect((await profile(me.token)).code).toBe(401);
-    for (const token of [me.token, 'f'.repeat(64), null]) expect((await post('log_out_login', token)).code).toBe(1);
-  });
-});
-
 describe('e-mail binding and phone change codes', () => {
   it('binds a code to its target, its purpose and its user', async () => {
     const me = user('13800000001');

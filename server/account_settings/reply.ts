@@ -1,11 +1,9 @@
-import type { FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
 import { AVATAR_FILE } from './access';
 
 /** The absolute address of an uploaded file, as the app shows it. */
-export function uploadUrl(ctx: ServerContext, request: FastifyRequest, relative: string): string {
-  const root = ctx.settings.publicUrl || `${request.protocol}://${request.headers.host ?? '127.0.0.1'}`;
-  return `${root}/uploads/${relative}`;
+export function uploadUrl(ctx: ServerContext, relative: string): string {
+  return `${ctx.settings.publicUrl}/uploads/${relative}`;
 }
 
 /** The uploads-relative name of an avatar this stand-in stored, or null for any other address. */

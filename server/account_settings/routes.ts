@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { endAllSessions, endSession, hashPassword, verifyPassword } from '../auth';
+import { endAllSessions, hashPassword, verifyPassword } from '../auth';
 import { caller, type ServerContext } from '../context';
 import { ok, Refusal } from '../envelope';
 import { fieldsOf } from '../fields';
@@ -24,18 +24,11 @@ function removeAvatarFile(ctx: ServerContext, url: string | null): void {
 }
 
 /**
- * The logged-in account's own changes: logout, avatar, e-mail, password, phone, and the deletion. The user is
+ * The logged-in account's own changes: avatar, e-mail, password, phone, and the deletion. The user is
  * always the token's; no route takes a user id.
  */
 export function registerAccountSettingsRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const db = ctx.db;
-
-  // Logging out always succeeds, also for an unknown, revoked or missing token: it only ever ends a session.
-  app.post('/api/log_out_login', { config: { public: true } }, async (request) => {
-    const token = (request.query as Record<string, unknown> | undefined)?.usertoken;
-    if (typeof token === 'string' && token !== '') endSession(db, token);
-    return ok(null, '已退出登录');
-  });
 
   app.post('/api/get_email_verification_code', async (request) => {
     const fields = fieldsOf(request);
@@ -136,7 +129,7 @@ export function registerAccountSettingsRoutes(app: FastifyInstance, ctx: ServerC
       const relative = `avatars/${user.id}_${randomBytes(16).toString('hex')}.${type}`;
       mkdirSync(join(ctx.settings.uploadsDir, 'avatars'), { recursive: true });
       writeFileSync(join(ctx.settings.uploadsDir, relative), bytes, { mode: 0o644 });
-      const url = uploadUrl(ctx, request, relative);
+      const url = uploadUrl(ctx, relative);
       setAvatar(db, user.id, url);
       removeAvatarFile(ctx, user.avatar);
       return ok({ avatar: url }, '上传成功');

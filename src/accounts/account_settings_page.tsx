@@ -11,6 +11,7 @@ import { log } from '../foundation/logger';
 import type { NavigatorState, RouteEntry } from '../foundation/navigation/navigator_state';
 import { popCurrentRoute } from '../foundation/navigation/pop_current_route';
 import { useRoute } from '../foundation/navigation/route_context';
+import { Capacitor } from '@capacitor/core';
 import { imagePicker, type ImageSource } from '../foundation/platform/image_picker';
 import { textForm } from '../foundation/text_form';
 import { errorText } from './account_form';
@@ -18,7 +19,7 @@ import { DeleteAccountConfirmDialog, DeleteAccountDialog, ProgressDialog } from 
 import { maskAccountPhone, maskEmail } from './email';
 import { LoginPage } from './login_page';
 import { UserProvider } from './user_provider';
-import { UserService } from './user_service';
+import { UserService, type PickedImage } from './user_service';
 import './account_settings.css';
 
 export const DELETE_LINK_TAPS = 5;
@@ -51,7 +52,7 @@ function AvatarSourceDialog() {
         更换头像
       </div>
       {choice('camera', '拍照', <CameraOutline />, '#E63946')}
-      {choice('photos', '从相册选择', <PicturesOutline />, '#2A9D8F')}
+      {choice('gallery', '从相册选择', <PicturesOutline />, '#2A9D8F')}
     </DialogCard>
   );
 }
@@ -72,6 +73,20 @@ function LogoutDialog({ onConfirm }: { onConfirm: () => void }) {
       </div>
     </DialogCard>
   );
+}
+
+/** The picker's result (a file path on the phone, a JPEG "data:" address in a browser) as the upload's file. */
+async function pickedImage(address: string): Promise<PickedImage> {
+  const inline = /^data:([^;,]+)?(;base64)?,(.*)$/s.exec(address);
+  if (inline) {
+    // Decoded here: the page's content policy lets no "data:" address be fetched.
+    const [, type = 'image/jpeg', base64, payload] = inline;
+    const text = base64 ? atob(payload) : decodeURIComponent(payload);
+    const bytes = Uint8Array.from(text, (c) => c.charCodeAt(0));
+    return { path: 'avatar', mimeType: type, blob: new Blob([bytes], { type }) };
+  }
+  const blob = await (await fetch(Capacitor.convertFileSrc(address))).blob();
+  return { path: address, mimeType: blob.type || null, blob };
 }
 
 /** Shows a dialog that only its opener closes (by identity); returns its entry. */
@@ -106,8 +121,9 @@ export function AccountSettingsPage() {
     try {
       const source = await navigator.showDialog<ImageSource>(<AvatarSourceDialog />);
       if (!source || !route.isShown()) return;
-      const picked = await imagePicker().pick(source, { maxWidth: 800, maxHeight: 800, quality: 85 });
-      if (!picked || !route.isShown()) return;
+      const address = await imagePicker().pickImage({ source, maxWidth: 800, maxHeight: 800, quality: 85 });
+      if (!address || !route.isShown()) return;
+      const picked = await pickedImage(address);
       uploading = showBlocking(navigator, '上传中...', false);
       const gotAddress = await users.uploadAvatar(picked);
       if (!route.isShown()) return;

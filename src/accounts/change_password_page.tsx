@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { useStillShown } from '../foundation/content_pages/content_loader';
+import { useStillShown } from '../foundation/navigation/still_shown';
 import { Toast } from '../foundation/controls/toast';
 import { useRoute } from '../foundation/navigation/route_context';
 import { textForm } from '../foundation/text_form';

@@ -1,6 +1,7 @@
 import { friendlyErrorMessage } from '../foundation/controls/errors';
 import { log } from '../foundation/logger';
 import { ChangeNotifier } from '../foundation/state/change_notifier';
+import { NewestLoad } from '../foundation/state/newest_load';
 import { UserStatisticsModel } from './statistics_model';
 import { StatisticsService } from './statistics_service';
 
@@ -15,29 +16,29 @@ export class StatisticsProvider extends ChangeNotifier {
   error: string | null = null;
   /** Goes up with every stored failure: what a page keys its one report of a failure on. */
   failures = 0;
-  private generation = 0;
+  private readonly loads = new NewestLoad();
 
   constructor(private readonly service: StatisticsService = new StatisticsService()) {
     super();
   }
 
   async loadStatistics(): Promise<void> {
-    const mine = ++this.generation;
+    const load = this.loads.begin();
     this.isLoading = true;
     this.error = null;
     this.notifyListeners();
     try {
       const statistics = await this.service.getUserStatistics();
-      if (mine !== this.generation) return;
+      if (!load.isNewest) return;
       this.statistics = statistics;
       log('📊 统计数据: ', statistics.toString());
     } catch (error) {
-      if (mine !== this.generation) return;
+      if (!load.isNewest) return;
       this.error = friendlyErrorMessage(error);
       this.failures += 1;
       this.statistics = new UserStatisticsModel();
     } finally {
-      if (mine === this.generation) {
+      if (load.isNewest) {
         this.isLoading = false;
         this.notifyListeners();
       }
