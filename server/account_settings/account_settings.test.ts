@@ -197,6 +197,7 @@ describe('delete_account', () => {
       db.prepare("INSERT INTO verification_codes (channel, target, purpose, code_hash, created_at, expires_at) VALUES ('sms', ?, 'login', 'x', 0, 0)").run(mobile);
       db.prepare("INSERT INTO message_outbox (channel, target, purpose, code, created_at) VALUES ('sms', ?, 'login', '123456', 0)").run(mobile);
       db.prepare('INSERT INTO login_attempts (key, failures, window_start) VALUES (?, 1, 0)').run(`password:${mobile}`);
+      db.prepare("INSERT INTO notes (user_id, biz_type, session_id, position, content, is_user, create_time, saved_at) VALUES (?, 'ai', 's1', 0, '你好', 1, '2024-01-01', 0)").run(u.id);
       return { ...u, book };
     };
     const me = seed('13800000001');
@@ -238,6 +239,7 @@ describe('delete_account', () => {
       verification_codes: 1,
       message_outbox: 1,
       login_attempts: 1,
+      notes: 1,
       ledger_figures: 3,
     });
     // The other users' records are the same rows, the one the deleted user entered now without its author.
