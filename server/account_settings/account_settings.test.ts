@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { existsSync, mkdtempSync, readdirSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../app';
-import { createSession, hashPassword } from '../auth';
+import { createSession, makePasswordHash } from '../auth';
 import { testSettings } from '../settings';
 
 let app: FastifyInstance;
@@ -15,7 +15,7 @@ const ACCOUNT_GONE = ['用户不存在', '账户不存在', '账户已注销', '
 beforeEach(async () => {
   seenMessages.length = 0;
   uploads = mkdtempSync(join(tmpdir(), 'morvane-avatars-'));
-  app = await buildServer(testSettings({ uploadsDir: uploads }));
+  app = await buildServer(testSettings({ uploadsDir: uploads, pdfOutputDir: join(uploads, 'pdf') }));
 });
 afterEach(async () => {
   await app.close();
@@ -28,10 +28,10 @@ interface Reply {
   data: Record<string, unknown> | null;
 }
 
-function user(mobile: string, password?: string): { id: number; mobile: string; token: string } {
+function user(mobile: string, passwordHash?: string): { id: number; mobile: string; token: string } {
   const db = app.ctx.db;
   const id = Number(
-    db.prepare("INSERT INTO users (mobile, username, password_hash, register_time) VALUES (?, ?, ?, '2024-01-01 08:00:00')").run(mobile, mobile, password ? hashPassword(password) : null)
+    db.prepare("INSERT INTO users (mobile, username, password_hash, register_time) VALUES (?, ?, ?, '2024-01-01 08:00:00')").run(mobile, mobile, passwordHash ?? null)
       .lastInsertRowid,
   );
   return { id, mobile, token: createSession(db, id, 3600_000) };
@@ -115,7 +115,7 @@ describe('e-mail binding and phone change codes', () => {
 
 describe('change_password', () => {
   it('checks the old password, refuses the same one, and ends every session of the account', async () => {
-    const me = user('13800000001', 'secret1');
+    const me = user('13800000001', await makePasswordHash('secret1'));
     const second = createSession(app.ctx.db, me.id, 3600_000);
     expect((await post('change_password', me.token, { password: 'wrong00', new_password: 'secret2' })).msg).toBe('原密码错误');
     expect((await post('change_password', me.token, { password: 'secret1', new_password: 'secret1' })).msg).toBe('新密码不能与原密码相同');
@@ -187,8 +187,9 @@ describe('upload_avatar', () => {
 describe('delete_account', () => {
   it("removes every row of the user and nothing of anyone else's", async () => {
     const db = app.ctx.db;
+    const hash = await makePasswordHash('secret1');
     const seed = (mobile: string) => {
-      const u = user(mobile, 'secret1');
+      const u = user(mobile, hash);
       db.prepare('UPDATE users SET email = ? WHERE id = ?').run(`${mobile}@example.cn`, u.id);
       const book = Number(db.prepare("INSERT INTO gift_books (user_id, name, type, created_at) VALUES (?, '礼簿', 'receive', '2024-01-01')").run(u.id).lastInsertRowid);
       db.prepare("INSERT INTO gift_records (book_id, user_id, name, amount_cents, record_date, created_at) VALUES (?, ?, '张三', 10000, '2024-05-01', '2024-01-01')").run(book, u.id);
@@ -214,6 +215,13 @@ describe('delete_account', () => {
     // A record the user entered into someone else's book stays with that book.
     db.prepare("INSERT INTO gift_records (book_id, user_id, name, amount_cents, record_date, created_at) VALUES (?, ?, '王五', 20000, '2024-05-02', '2024-01-01')").run(other.book, me.id);
     const avatar = await upload(me.token, PNG, 'me.png');
+    // A cover picture and a rendered gift book of the user, rows and files.
+    mkdirSync(join(uploads, 'covers'), { recursive: true });
+    mkdirSync(join(uploads, 'pdf'), { recursive: true });
+    writeFileSync(join(uploads, 'covers', 'c1.png'), PNG);
+    writeFileSync(join(uploads, 'pdf', 'r1.pdf'), '%PDF');
+    db.prepare("INSERT INTO pdf_cover_uploads (id, user_id, stored_name, mime, size, created_at) VALUES ('c1', ?, 'c1.png', 'image/png', 4, 0)").run(me.id);
+    db.prepare("INSERT INTO pdf_rendered (id, user_id, book_id, stored_name, size, created_at, expires_at) VALUES ('r1', ?, ?, 'r1.pdf', 4, 0, 0)").run(me.id, me.book);
 
     const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'schema_migrations'").all() as { name: string }[]).map(
       (r) => r.name,
@@ -240,11 +248,15 @@ describe('delete_account', () => {
       message_outbox: 1,
       login_attempts: 1,
       notes: 1,
+      pdf_cover_uploads: 1,
+      pdf_rendered: 1,
       ledger_figures: 3,
     });
     // The other users' records are the same rows, the one the deleted user entered now without its author.
     expect(JSON.stringify(db.prepare('SELECT * FROM gift_records WHERE book_id <> ? ORDER BY id').all(me.book))).toBe(othersBefore.replace(`"user_id":${me.id}`, '"user_id":null'));
     expect(existsSync(join(uploads, 'avatars', String(avatar.data!.avatar).split('/').pop()!))).toBe(false);
+    expect(existsSync(join(uploads, 'covers', 'c1.png'))).toBe(false);
+    expect(existsSync(join(uploads, 'pdf', 'r1.pdf'))).toBe(false);
     expect((await profile(me.token)).code).toBe(401);
     expect((await profile(other.token)).code).toBe(1);
 

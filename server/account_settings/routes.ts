@@ -2,15 +2,15 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { endAllSessions, hashPassword, verifyPassword } from '../auth';
+import { basename, join } from 'node:path';
+import { checkPassword, endAllSessions, makePasswordHash } from '../auth';
 import { caller, type ServerContext } from '../context';
 import { ok, Refusal } from '../envelope';
 import { fieldsOf } from '../fields';
 import { AVATAR_MAX_BYTES, imageTypeOf, requireEmail, requireMobile, requireNewPassword, TEXT } from './access';
 import { consumeBoundCode, issueBoundCode } from './codes';
 import { ownAvatarFile, uploadUrl } from './reply';
-import { accountById, deleteAccount, ownerOfEmail, ownerOfMobile, setAvatar, setEmail, setMobile, setPasswordHash, type AccountRow } from './store';
+import { accountById, deleteAccount, filesOf, ownerOfEmail, ownerOfMobile, setAvatar, setEmail, setMobile, setPasswordHash, type AccountRow } from './store';
 
 function account(ctx: ServerContext, request: FastifyRequest): AccountRow {
   const row = accountById(ctx.db, caller(request).id);
@@ -60,10 +60,11 @@ export function registerAccountSettingsRoutes(app: FastifyInstance, ctx: ServerC
     if (old === '') throw new Refusal(TEXT.missingOld);
     const next = requireNewPassword(fields.new_password);
     // A code-only account has no password to prove.
-    if (!user.password_hash || !verifyPassword(old, user.password_hash)) throw new Refusal(TEXT.wrongOld);
+    if (!user.password_hash || !(await checkPassword(old, user.password_hash))) throw new Refusal(TEXT.wrongOld);
     if (next === old) throw new Refusal(TEXT.sameNew);
+    const hash = await makePasswordHash(next);
     db.transaction(() => {
-      setPasswordHash(db, user.id, hashPassword(next));
+      setPasswordHash(db, user.id, hash);
       // Every token of the account dies with the old password, this one included.
       endAllSessions(db, user.id);
     })();
@@ -96,9 +97,12 @@ export function registerAccountSettingsRoutes(app: FastifyInstance, ctx: ServerC
 
   app.post('/api/delete_account', async (request) => {
     const user = account(ctx, request);
+    const files = filesOf(db, user.id);
     deleteAccount(db, user);
-    // Files go only after the rows are gone for good.
+    // Files go only after the rows are gone for good: the avatar, cover pictures and rendered PDF gift books.
     removeAvatarFile(ctx, user.avatar);
+    for (const name of files.covers) rmSync(join(ctx.settings.uploadsDir, 'covers', basename(name)), { force: true });
+    for (const name of files.rendered) rmSync(join(ctx.settings.pdfOutputDir, basename(name)), { force: true });
     return ok(null, '注销成功');
   });
 

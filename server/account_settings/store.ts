@@ -42,6 +42,15 @@ export function setAvatar(db: Db, id: number, url: string): void {
   db.prepare('UPDATE users SET avatar = ?, updated_at = ? WHERE id = ?').run(url, localTime(), id);
 }
 
+/** The names of the files the user's rows point to in the other domains' folders. */
+export function filesOf(db: Db, userId: number): { covers: string[]; rendered: string[] } {
+  const names = (sql: string) => (db.prepare(sql).all(userId) as { stored_name: string }[]).map((r) => r.stored_name);
+  return {
+    covers: names('SELECT stored_name FROM pdf_cover_uploads WHERE user_id = ?'),
+    rendered: names('SELECT stored_name FROM pdf_rendered WHERE user_id = ?'),
+  };
+}
+
 /**
  * Everything of one account in one transaction. The user row's foreign keys cascade to its sessions, its books
  * with their records, its memberships as owner and as member (with their book lists), its sent records, its
