@@ -255,7 +255,7 @@ describe('cover uploads', () => {
     expect((await render(renderFields(other, theirs, { show_cover: '1', cover_image_url: HOST + path }))).body.msg).toBe('封面图片地址无效');
   });
 
-  it('refuses uploads without a login, of other types, or above 10 MB', async () => {
+  it('refuses uploads without a login, of other types, or above 10 MB, and takes one of 9 MB', async () => {
     const user = await newUser();
     expect((await upload(null, smallPng())).msg).toBe('未登录，请先登录');
     expect((await upload(user, Buffer.from('<html><script>alert(1)</script></html>'), 'cover_1.jpg')).msg).toBe('仅支持JPG/PNG图片');
@@ -263,5 +263,7 @@ describe('cover uploads', () => {
     expect((await upload(user, gif)).msg).toBe('仅支持JPG/PNG图片');
     const big = Buffer.concat([smallPng(), Buffer.alloc(10 * 1024 * 1024)]);
     expect((await upload(user, big)).msg).toBe('图片不能超过10MB');
+    const large = Buffer.concat([smallPng(), Buffer.alloc(9 * 1024 * 1024)]);
+    expect((await upload(user, large)).code).toBe(1);
   });
 });

@@ -150,7 +150,8 @@ export function registerPdfRoutes(app: FastifyInstance, ctx: ServerContext): voi
 
   app.register(async (scope) => {
     await scope.register(multipart, { limits: { fileSize: MAX_COVER_BYTES, files: 1, fields: 5, fieldSize: 1024, parts: 6 } });
-    scope.post('/upload_cover_direct.php', async (request, reply) => uploadCover(ctx, request, reply));
+    // The one route of the PDF domain that takes a file: its own body limit, a little above the picture's.
+    scope.post('/upload_cover_direct.php', { bodyLimit: MAX_COVER_BYTES + 64 * 1024 }, async (request, reply) => uploadCover(ctx, request, reply));
   });
 }
 
