@@ -2,7 +2,9 @@ import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { existsSync, mkdirSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
 import { join } from 'node:path';
+import type { Duplex } from 'node:stream';
 import { userForToken } from './auth';
 import { tokenOf, type ServerContext } from './context';
 import { CONTENT_SECURITY_POLICY } from './csp';
@@ -25,6 +27,19 @@ function fieldCount(request: FastifyRequest): number {
   return n;
 }
 
+/**
+ * A request Node could not read (an address over its 16 KB header limit, a broken request line) is answered in the
+ * envelope too, before the connection closes.
+ */
+function answerUnreadable(error: Error & { code?: string }, socket: Duplex): void {
+  if (!socket.writable) return;
+  const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+  const body = JSON.stringify(refuse('请求格式错误'));
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
+}
+
 /** Whether the route a request reached needs a login: every route under /api/ that is not marked public. */
 function needsLogin(request: FastifyRequest): boolean {
   const route = request.routeOptions.url;
@@ -37,7 +52,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   // Fastify's own logger would print request addresses with their query, which carries tokens and passwords.
   // Every route takes a few fields (the longest, a 1,000-character remark, is 9 KB form-encoded); a route that
   // takes a file sets its own limit.
-  const app = Fastify({ logger: false, bodyLimit: FIELDS_BODY_LIMIT, trustProxy: false });
+  const app = Fastify({ logger: false, bodyLimit: FIELDS_BODY_LIMIT, trustProxy: false, clientErrorHandler: answerUnreadable });
   app.decorateRequest('sessionUser', null);
   app.decorate('ctx', ctx);
 
