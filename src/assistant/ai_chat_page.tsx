@@ -54,7 +54,9 @@ const INTRO_LINES = [
   ['💬', '有随礼疑问？直接问我，礼金建议、礼仪知识都能帮到你'],
 ];
 
-function WelcomeView({ fadeIn, onQuickQuestion }: { fadeIn: boolean; onQuickQuestion: (question: string) => void }) {
+function WelcomeView({ fadeOnce, onQuickQuestion }: { fadeOnce: () => boolean; onQuickQuestion: (question: string) => void }) {
+  // Faded in the first time only: after a clear or a new session it is there at once.
+  const [fadeIn] = useState(fadeOnce);
   return (
     <div className={`welcome${fadeIn ? ' fade-in' : ''}`} data-testid="welcome-view">
       <img className="welcome-picture" src={quilloUrl} alt="Quillo" />
@@ -110,7 +112,6 @@ function MessageArea({ provider, scrollRef, followRef, fadeOnce, onQuickQuestion
 }) {
   useNotifier(provider, (p) => [p.messages, p.initialized]);
   const [showScrollToBottom, setShowScrollToBottom] = useState(false);
-  const [fadeIn] = useState(fadeOnce);
   const hasMessages = provider.messages.length > 0;
 
   // Changes only on the user's scrolling: a list growing under a streamed answer shows no button.
@@ -152,7 +153,7 @@ function MessageArea({ provider, scrollRef, followRef, fadeOnce, onQuickQuestion
   } else {
     body = (
       <div className="chat-scroll welcome-scroll">
-        <WelcomeView fadeIn={fadeIn} onQuickQuestion={onQuickQuestion} />
+        <WelcomeView fadeOnce={fadeOnce} onQuickQuestion={onQuickQuestion} />
       </div>
     );
   }
