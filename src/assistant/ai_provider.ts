@@ -1,5 +1,6 @@
 import { log } from '../foundation/logger';
 import { ChangeNotifier } from '../foundation/state/change_notifier';
+import { SessionScope } from '../foundation/state/newest_load';
 import { StorageService } from '../foundation/storage/storage_service';
 import { textForm } from '../foundation/text_form';
 import { AiChatService } from './ai_chat_service';
@@ -39,8 +40,8 @@ export class AiProvider extends ChangeNotifier {
   // Bumped by every send and every change of the open session: a load, save or answer that began before it
   // may no longer put its result on screen.
   private epoch = 0;
-  // Bumped by the whole-store clear (the end of a login session): nothing of the previous account survives it.
-  private generation = 0;
+  // Ended by the whole-store clear (the end of a login session): nothing of the previous account survives it.
+  private readonly session = new SessionScope();
   // A send waiting for the first load, and session changes under way: both refuse a new question.
   private sendPending = false;
   private sessionChanges = 0;
@@ -79,14 +80,14 @@ export class AiProvider extends ChangeNotifier {
 
   private async load(): Promise<void> {
     const epoch = this.epoch;
-    const generation = this.generation;
+    const generation = this.session.stamp();
     await this.storage.ensureSessionId();
-    if (generation !== this.generation) return;
+    if (!this.session.isCurrent(generation)) return;
     let sessionId = this.storage.currentSessionId ?? '';
     await this.refreshSessions();
-    if (generation !== this.generation) return;
+    if (!this.session.isCurrent(generation)) return;
     let loaded = await this.storage.loadSessionMessages(sessionId);
-    if (generation !== this.generation) return;
+    if (!this.session.isCurrent(generation)) return;
     let fallback = false;
     if (!loaded.length && this.sessions.length && epoch === this.epoch) {
       const newest = summaryText(this.sessions[0], 'session_id');
@@ -94,7 +95,7 @@ export class AiProvider extends ChangeNotifier {
         sessionId = newest;
         fallback = true;
         loaded = await this.storage.loadSessionMessages(newest);
-        if (generation !== this.generation) return;
+        if (!this.session.isCurrent(generation)) return;
       }
     }
     if (epoch !== this.epoch) {
@@ -113,9 +114,9 @@ export class AiProvider extends ChangeNotifier {
   }
 
   async refreshSessions(): Promise<void> {
-    const generation = this.generation;
+    const generation = this.session.stamp();
     const sessions = await this.storage.getSessions();
-    if (generation !== this.generation) return;
+    if (!this.session.isCurrent(generation)) return;
     this.sessions = sessions;
     this.publish();
   }
@@ -124,14 +125,14 @@ export class AiProvider extends ChangeNotifier {
 
   async sendMessage(text: string): Promise<void> {
     if (!text.trim() || !this.acceptsQuestion) return;
-    const generation = this.generation;
+    const generation = this.session.stamp();
     this.sendPending = true;
     try {
       await this.ensureInitialized();
     } finally {
-      if (generation === this.generation) this.sendPending = false;
+      if (this.session.isCurrent(generation)) this.sendPending = false;
     }
-    if (generation !== this.generation || this.isLoading || this.isGenerating || this.sessionChanges > 0) return;
+    if (!this.session.isCurrent(generation) || this.isLoading || this.isGenerating || this.sessionChanges > 0) return;
 
     this.epoch += 1;
     this.stopRequested = false;
@@ -164,7 +165,7 @@ export class AiProvider extends ChangeNotifier {
   }
 
   private isInert(answer: Answer): boolean {
-    return answer.stopped || answer.generation !== this.generation;
+    return answer.stopped || !this.session.isCurrent(answer.generation);
   }
 
   private onChunk(answer: Answer, piece: string): void {
@@ -238,47 +239,47 @@ export class AiProvider extends ChangeNotifier {
   }
 
   async persistMessages(): Promise<void> {
-    const generation = this.generation;
+    const generation = this.session.stamp();
     await this.ensureInitialized();
-    if (generation !== this.generation || !this.currentSessionId) return;
+    if (!this.session.isCurrent(generation) || !this.currentSessionId) return;
     await this.storage.saveMessages(this.messages, this.currentSessionId);
-    if (generation !== this.generation) return;
+    if (!this.session.isCurrent(generation)) return;
     await this.refreshSessions();
   }
 
   /** Empties the open session here and in both stores; its id stays. false when the notes store refused. */
   async clearMessages(): Promise<boolean> {
-    const generation = this.generation;
+    const generation = this.session.stamp();
     this.epoch += 1;
     this.messages = [];
     this.publish();
     await this.ensureInitialized();
-    if (generation !== this.generation) return false;
+    if (!this.session.isCurrent(generation)) return false;
     const cleared = await this.storage.clearCurrentSession();
-    if (generation !== this.generation) return cleared;
+    if (!this.session.isCurrent(generation)) return cleared;
     await this.refreshSessions();
     return cleared;
   }
 
   private async changeSession(change: (generation: number) => Promise<void>): Promise<void> {
-    const generation = this.generation;
+    const generation = this.session.stamp();
     this.epoch += 1;
     this.sessionChanges += 1;
     try {
       await change(generation);
     } finally {
-      if (generation === this.generation) this.sessionChanges -= 1;
+      if (this.session.isCurrent(generation)) this.sessionChanges -= 1;
     }
-    if (generation === this.generation) this.publish();
+    if (this.session.isCurrent(generation)) this.publish();
   }
 
   async startNewSession(): Promise<void> {
     await this.changeSession(async (generation) => {
       await this.ensureInitialized();
-      if (generation !== this.generation) return;
+      if (!this.session.isCurrent(generation)) return;
       if (this.messages.length) await this.storage.saveMessages(this.messages, this.currentSessionId);
       await this.storage.newSession();
-      if (generation !== this.generation) return;
+      if (!this.session.isCurrent(generation)) return;
       this.currentSessionId = this.storage.currentSessionId ?? '';
       this.messages = [];
       this.publish();
@@ -292,13 +293,13 @@ export class AiProvider extends ChangeNotifier {
     await this.changeSession(async (generation) => {
       const epoch = this.epoch;
       if (this.messages.length) await this.storage.saveMessages(this.messages, this.currentSessionId);
-      if (generation !== this.generation || epoch !== this.epoch) return;
+      if (!this.session.isCurrent(generation) || epoch !== this.epoch) return;
       this.currentSessionId = id;
       this.messages = [];
       this.publish();
       await this.storage.setCurrentSession(id);
       const loaded = await this.storage.loadSessionMessages(id);
-      if (generation !== this.generation || epoch !== this.epoch) return;
+      if (!this.session.isCurrent(generation) || epoch !== this.epoch) return;
       this.messages = loaded;
     });
   }
@@ -311,10 +312,10 @@ export class AiProvider extends ChangeNotifier {
     const wasOpen = id === this.currentSessionId;
     const remove = async (generation: number) => {
       deleted = await this.storage.deleteSession(id);
-      if (generation !== this.generation || !deleted) return;
+      if (!this.session.isCurrent(generation) || !deleted) return;
       if (wasOpen) {
         await this.storage.newSession();
-        if (generation !== this.generation) return;
+        if (!this.session.isCurrent(generation)) return;
         this.currentSessionId = this.storage.currentSessionId ?? '';
         this.messages = [];
         this.publish();
@@ -322,13 +323,13 @@ export class AiProvider extends ChangeNotifier {
       await this.refreshSessions();
     };
     if (wasOpen) await this.changeSession(remove);
-    else await remove(this.generation);
+    else await remove(this.session.stamp());
     return deleted;
   }
 
   /** The end of a login session: the next account starts from nothing, and a late answer writes nowhere. */
   reset(): void {
-    this.generation += 1;
+    this.session.end();
     this.epoch += 1;
     if (this.answer) {
       this.answer.stopped = true;

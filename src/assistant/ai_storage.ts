@@ -1,6 +1,7 @@
 import { isoLocal, parseLocalDateTime } from '../foundation/dates';
 import { HttpRequestError } from '../foundation/http/http_request_error';
 import { HttpService } from '../foundation/http/http_service';
+import { isJsonObject, readEnvelope } from '../foundation/http/reply_envelope';
 import { log } from '../foundation/logger';
 import type { PreferenceStore } from '../foundation/platform/preferences';
 import { StorageService } from '../foundation/storage/storage_service';
@@ -23,7 +24,7 @@ const MAX_STORED = 100;
 
 type Json = Record<string, unknown>;
 
-const isObject = (value: unknown): value is Json => typeof value === 'object' && value !== null && !Array.isArray(value);
+const isObject = isJsonObject;
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /** "ai_" + yyyyMMddHHmmss (local) + "_" + millisecond, not padded: "ai_20250301093005_7". */
@@ -84,10 +85,6 @@ export function parseCloudMessages(value: unknown, now = new Date()): ChatMessag
   });
   out.sort((a, b) => a.message.timestamp.getTime() - b.message.timestamp.getTime() || a.index - b.index);
   return out.map((entry) => entry.message);
-}
-
-function isCodeOne(reply: unknown): reply is Json {
-  return isObject(reply) && reply.code === 1;
 }
 
 function withoutQuery(url: string): string {
@@ -205,13 +202,11 @@ export class AiStorage {
     let cloud: ChatMessage[] = [];
     try {
       const reply = await this.http.post('get_notes_list', { biz_type: BIZ_TYPE, op: 'list', session_id: id, limit: '100', page: '1' });
-      const body = reply.data;
-      if (isCodeOne(body)) {
-        const data = toResponseMap(body.data);
-        cloud = parseCloudMessages(data?.list, this.clock());
+      const envelope = readEnvelope(reply.data);
+      if (envelope.reason === 'ok') {
+        cloud = parseCloudMessages(toResponseMap(envelope.data)?.list, this.clock());
       } else {
-        const msg = isObject(body) && body.msg !== undefined && body.msg !== null ? textForm(body.msg) : textForm(body);
-        log('加载会话消息云端失败: ', msg);
+        log('加载会话消息云端失败: ', envelope.msg ?? textForm(reply.data));
       }
     } catch (error) {
       log('加载会话消息云端异常: ', textForm(error));
@@ -272,14 +267,12 @@ export class AiStorage {
     let list: SessionSummary[] = [];
     try {
       const reply = await this.http.post('get_notes_list', { biz_type: BIZ_TYPE, op: 'sessions', limit: '20', page: '1' });
-      const body = reply.data;
-      if (isCodeOne(body)) {
-        const data = toResponseMap(body.data);
-        const raw = data?.list;
+      const envelope = readEnvelope(reply.data);
+      if (envelope.reason === 'ok') {
+        const raw = toResponseMap(envelope.data)?.list;
         list = Array.isArray(raw) ? raw.filter(isObject) : [];
       } else {
-        const map = isObject(body) ? body : {};
-        log('[AiStorage] 获取会话列表云端失败: code=', textForm(map.code), ' msg=', textForm(map.msg));
+        log('[AiStorage] 获取会话列表云端失败: code=', textForm(envelope.code), ' msg=', textForm(envelope.msg));
       }
     } catch (error) {
       if (error instanceof HttpRequestError) {
@@ -349,13 +342,12 @@ export class AiStorage {
         messages: JSON.stringify(kept.map(storedForm)),
         session_id: id,
       });
-      const body = reply.data;
-      if (isCodeOne(body)) {
+      const envelope = readEnvelope(reply.data);
+      if (envelope.reason === 'ok') {
         synced = true;
         await this.recordLastSessionTime();
       } else {
-        const map = isObject(body) ? body : {};
-        log('[AiStorage] batch_save 云端失败(本地已缓存): code=', textForm(map.code), ' msg=', textForm(map.msg));
+        log('[AiStorage] batch_save 云端失败(本地已缓存): code=', textForm(envelope.code), ' msg=', textForm(envelope.msg));
       }
     } catch (error) {
       if (error instanceof HttpRequestError) {
@@ -447,7 +439,7 @@ export class AiStorage {
 
   private async postDelete(id: string): Promise<boolean> {
     const reply = await this.http.post('delete_notes', { biz_type: BIZ_TYPE, session_id: id });
-    return isCodeOne(reply.data);
+    return readEnvelope(reply.data).reason === 'ok';
   }
 
   /** After the whole-store clear: the next load starts with a fresh session id. */
