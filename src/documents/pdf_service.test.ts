@@ -163,6 +163,12 @@ describe('the cover upload', () => {
     await expect(service().uploadCover('data:image/png;base64,iVBORw0KGgo=')).rejects.toMatchObject({ message });
   });
 
+  it('fails with "本地图片文件不存在" for a picture that is not there, before anything is sent', async () => {
+    await expect(service().uploadCover('/data/user/0/app/cache/missing.jpg')).rejects.toMatchObject({ message: '本地图片文件不存在' });
+    await expect(service().uploadCover('blob:http://127.0.0.1/0000-gone')).rejects.toMatchObject({ message: '本地图片文件不存在' });
+    expect(server.seen).toHaveLength(0);
+  });
+
   it('uploads the bytes after the last comma of a data URI', async () => {
     let seenBody = '';
     server.respond('/upload_cover_direct.php', (r, res) => {
