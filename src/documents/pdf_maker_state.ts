@@ -1,4 +1,6 @@
+import { AxiosError } from 'axios';
 import { Toast } from '../foundation/controls/toast';
+import { HttpRequestError } from '../foundation/http/http_request_error';
 import { log } from '../foundation/logger';
 import type { GiftBookModel } from '../foundation/models/gift_book_model';
 import { ChangeNotifier } from '../foundation/state/change_notifier';
@@ -388,6 +390,7 @@ export class PdfMakerPageState extends ChangeNotifier {
  * its type name so that the error text turns it into the network message.
  */
 export function messageOf(error: unknown): string {
-  if (error instanceof Error && error.name === 'Exception') return error.message;
+  if (error instanceof AxiosError || error instanceof HttpRequestError) return textForm(error);
+  if (error instanceof Error) return error.message;
   return textForm(error);
 }

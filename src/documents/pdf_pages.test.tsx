@@ -235,7 +235,7 @@ describe('the preview page', () => {
     });
     await push(<PdfPreviewPage filePath="/app/cache/a.pdf" opener={opener} />);
     await flush(5);
-    expect(screen.getByText('加载PDF失败: Error: EIO: read failed at [路径]')).toBeTruthy();
+    expect(screen.getByText('加载PDF失败: EIO: read failed at [路径]')).toBeTruthy();
     fail = false;
     fireEvent.click(screen.getByRole('button', { name: '重新加载' }));
     expect(screen.getByText('正在加载预览...')).toBeTruthy();
