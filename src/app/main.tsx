@@ -2,6 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { PdfMakerPage } from '../documents/pdf_maker_page';
 import { appConfig } from '../foundation/config';
+import { localFiles } from '../foundation/platform/local_files';
 import { HttpService } from '../foundation/http/http_service';
 import { log } from '../foundation/logger';
 import { device } from '../foundation/platform/device';
@@ -45,6 +46,8 @@ export async function main(rootElement: HTMLElement): Promise<void> {
       routes: () => navigator.entries.map((e) => e.name ?? e.kind),
       // Browser tests reach the PDF maker before the me tab offers its entry.
       openPdfMaker: () => void navigator.push(<PdfMakerPage />),
+      // What a saved file holds, read back through the same module that wrote it.
+      readFile: async (path: string) => new TextDecoder('utf-8', { ignoreBOM: true }).decode(await localFiles().read(path)),
     };
   }
   const app = <LedgerApp holders={holders} navigator={navigator} />;

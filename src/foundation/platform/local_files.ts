@@ -51,6 +51,11 @@ function stripFileScheme(uri: string): string {
   return uri.replace(/^file:\/\//, '');
 }
 
+/** The browser store's top folders ("/DOCUMENTS") always exist and cannot be made. */
+function isBrowserRoot(path: string): boolean {
+  return !Capacitor.isNativePlatform() && /^\/[^/]+\/?$/.test(path);
+}
+
 async function isMissing(fn: () => Promise<unknown>): Promise<boolean> {
   try {
     await fn();
@@ -81,6 +86,7 @@ export const capacitorFiles: LocalFiles = {
     return uri ? stripFileScheme(uri).replace(/\/$/, '') : null;
   },
   async exists(path) {
+    if (isBrowserRoot(path)) return true;
     const { fs } = await filesystem();
     return !(await isMissing(() => fs.stat({ path })));
   },
