@@ -92,6 +92,63 @@ describe('get_contacts', () => {
     expect(await get('get_contact_records', user, { name: '张'.repeat(100) })).toMatchObject({ code: 1 });
   });
 
+  it('gives each contact the newest non-empty remark of its received and sent records, or none', async () => {
+    const owner = await newUser();
+    const b = book(owner);
+    const db = standIn.app.ctx.db;
+    const remark = (table: string, name: string, date: string, text: string | null) =>
+      table === 'gift_records'
+        ? db
+            .prepare("INSERT INTO gift_records (book_id, name, amount_cents, remark, record_date, created_at) VALUES (?, ?, 100, ?, ?, '2024-01-01 00:00:00')")
+            .run(b, name, text, date)
+        : db
+            .prepare("INSERT INTO sent_records (user_id, name, amount_cents, remark, record_date, create_time) VALUES (?, ?, 100, ?, ?, '2024-01-01T00:00:00.000')")
+            .run(owner.id, name, text, date);
+    remark('gift_records', '张三', '2024-03-01', '老同学');
+    remark('sent_records', '张三', '2024-05-01', '  大学室友 ');
+    remark('gift_records', '张三', '2024-06-01', '   ');
+    remark('sent_records', '李四', '2023-01-01', '邻居');
+    remark('gift_records', '李四', '2024-01-01', '同事的爱人');
+    remark('gift_records', '王五', '2024-01-01', null);
+    const rows = (await get('get_contacts', owner)).data as Array<{ name: string; remarks: string | null }>;
+    expect(Object.fromEntries(rows.map((c) => [c.name, c.remarks]))).toEqual({ 张三: '大学室友', 李四: '同事的爱人', 王五: null });
+  });
+
+  it('answers from its kept list only while nothing the list is made of has changed, whoever wrote it', async () => {
+    const owner = await newUser();
+    const db = standIn.app.ctx.db;
+    const b = book(owner);
+    const figures = async () =>
+      Object.fromEntries(((await get('get_contacts', owner)).data as Array<{ name: string; received_amount: number; sent_amount: number }>).map((c) => [c.name, [c.received_amount, c.sent_amount]]));
+    expect(await figures()).toEqual({});
+    received(b, { name: '张三', cents: 10000 });
+    expect(await figures()).toEqual({ 张三: [100, 0] });
+    expect(await figures()).toEqual({ 张三: [100, 0] });
+    const steps: Array<[string, () => unknown, Record<string, number[]>]> = [
+      ['a record changed', () => db.prepare("UPDATE gift_records SET amount_cents = 20000 WHERE name = '张三'").run(), { 张三: [200, 0] }],
+      ['a gift sent', () => sent(owner, { name: '张三', cents: 5000 }), { 张三: [200, 50] }],
+      ['a sent gift renamed', () => db.prepare("UPDATE sent_records SET name = '李四'").run(), { 张三: [200, 0], 李四: [0, 50] }],
+      ['a sent gift deleted', () => db.prepare('DELETE FROM sent_records').run(), { 张三: [200, 0] }],
+      ['the book made a send book', () => db.prepare("UPDATE gift_books SET type = 'send' WHERE id = ?").run(b), {}],
+      ['the book a receive book again', () => db.prepare("UPDATE gift_books SET type = 'receive' WHERE id = ?").run(b), { 张三: [200, 0] }],
+      ['the book deleted with its records', () => db.prepare('DELETE FROM gift_books WHERE id = ?').run(b), {}],
+    ];
+    for (const [, change, expected] of steps) {
+      change();
+      expect(await figures()).toEqual(expected);
+    }
+    // After the test reset, a user who gets the same id again never sees the earlier list.
+    const again = book(owner);
+    received(again, { name: '王五', cents: 100 });
+    expect(await figures()).toEqual({ 王五: [1, 0] });
+    await standIn.control('reset', {});
+    const fresh = await newUser();
+    expect(fresh.id).toBe(owner.id);
+    received(book(fresh), { name: '赵六', cents: 100 });
+    const list = (await get('get_contacts', fresh)).data as Array<{ name: string }>;
+    expect(list.map((c) => c.name)).toEqual(['赵六']);
+  });
+
   it('answers 401 without a valid token', async () => {
     expect((await get('get_contacts', null)).code).toBe(401);
     expect((await get('get_contact_records', { id: 0, mobile: '', token: 'nope' }, { name: '张三' })).code).toBe(401);

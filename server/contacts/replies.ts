@@ -41,6 +41,16 @@ function distinctJoined(...lists: (string | null)[]): string | null {
   return seen.size ? [...seen].join('、') : null;
 }
 
+/** The newest non-empty record remark of either side (a picked contact hands it to the form), or none. */
+function latestRemark(...sides: (SideRow | undefined)[]): string | null {
+  let best: string | null = null;
+  for (const side of sides) {
+    const value = side?.latest_remark ?? null;
+    if (value !== null && (best === null || value > best)) best = value;
+  }
+  return best === null ? null : best.split(store.SEP).slice(2).join(store.SEP);
+}
+
 const keyOf = (name: string, address: string) => `${name}\u0000${address}`;
 
 /** Every contact of the user that still has records, in pinyin order, each with its stable id. */
@@ -74,7 +84,7 @@ export function contactsOf(db: Db, userId: number): Contact[] {
       user_id: userId,
       name: entry.name,
       address: entry.address === '' ? null : entry.address,
-      remarks: stored.remark,
+      remarks: latestRemark(entry.received, entry.sent) ?? stored.remark,
       relations: distinctJoined(entry.received?.relations ?? null, entry.sent?.relations ?? null),
       gift_items: distinctJoined(entry.received?.gift_items ?? null, entry.sent?.gift_items ?? null),
       phone: null,

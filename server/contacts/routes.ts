@@ -4,13 +4,33 @@ import { caller } from '../context';
 import { ok } from '../envelope';
 import { fieldsOf, optionalText } from '../fields';
 import { contactRecordsOf, contactsOf } from './replies';
+import { contactRevision } from './store';
 
 // A contact is only ever the caller's own: the store takes the token's user, so there is no access module.
 
+const JSON_TYPE = 'application/json; charset=utf-8';
+// The last answers, per user, with the revision of the user's records they were made at. The list of a user with
+// thousands of contacts is made from every record of theirs; the contacts tab asks again at every return to the
+// foreground, mostly with nothing changed.
+const KEPT_ANSWERS = 64;
+
 export function registerContactRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
+  const answers = new Map<number, { revision: number; body: string }>();
 
-  app.get('/api/get_contacts', async (request) => ok(contactsOf(db, caller(request).id)));
+  app.get('/api/get_contacts', async (request, reply) => {
+    const me = caller(request).id;
+    const revision = contactRevision(db, me);
+    const kept = answers.get(me);
+    if (kept && revision !== null && kept.revision === revision) return reply.type(JSON_TYPE).send(kept.body);
+    const body = JSON.stringify(ok(contactsOf(db, me)));
+    answers.delete(me);
+    if (revision !== null) {
+      answers.set(me, { revision, body });
+      if (answers.size > KEPT_ANSWERS) answers.delete(answers.keys().next().value!);
+    }
+    return reply.type(JSON_TYPE).send(body);
+  });
 
   app.get('/api/get_contact_records', async (request) => {
     const fields = fieldsOf(request);

@@ -13,6 +13,8 @@ export interface SideRow {
   count: number;
   relations: string | null;
   gift_items: string | null;
+  /** The newest non-empty remark as "date, id, remark" joined by char(1), so that MAX picks the newest. */
+  latest_remark: string | null;
 }
 
 export interface ContactRow {
@@ -29,7 +31,8 @@ export const SEP = '\u0001';
 const RECEIVED_SIDE = `
   SELECT r.name AS name, TRIM(COALESCE(r.address, '')) AS address_key, SUM(r.amount_cents) AS cents, COUNT(*) AS count,
     GROUP_CONCAT(TRIM(COALESCE(r.relation, '')), char(1)) AS relations,
-    GROUP_CONCAT(TRIM(COALESCE(r.gift_item, '')), char(1)) AS gift_items
+    GROUP_CONCAT(TRIM(COALESCE(r.gift_item, '')), char(1)) AS gift_items,
+    MAX(CASE WHEN TRIM(COALESCE(r.remark, '')) <> '' THEN r.record_date || char(1) || printf('%012d', r.id) || char(1) || TRIM(r.remark) END) AS latest_remark
   FROM gift_records r JOIN gift_books b ON b.id = r.book_id
   WHERE b.user_id = ? AND b.type = 'receive'
   GROUP BY r.name, TRIM(COALESCE(r.address, ''))`;
@@ -37,7 +40,8 @@ const RECEIVED_SIDE = `
 const SENT_SIDE = `
   SELECT s.name AS name, TRIM(COALESCE(s.address, '')) AS address_key, SUM(s.amount_cents) AS cents, COUNT(*) AS count,
     GROUP_CONCAT(TRIM(COALESCE(s.relation, '')), char(1)) AS relations,
-    GROUP_CONCAT(TRIM(COALESCE(s.gift_item, '')), char(1)) AS gift_items
+    GROUP_CONCAT(TRIM(COALESCE(s.gift_item, '')), char(1)) AS gift_items,
+    MAX(CASE WHEN TRIM(COALESCE(s.remark, '')) <> '' THEN s.record_date || char(1) || printf('%012d', s.id) || char(1) || TRIM(s.remark) END) AS latest_remark
   FROM sent_records s
   WHERE s.user_id = ?
   GROUP BY s.name, TRIM(COALESCE(s.address, ''))`;
@@ -85,4 +89,10 @@ export function sentRecords(db: Db, userId: number, name: string, address: strin
        ORDER BY record_date DESC, id DESC`,
     )
     .all(userId, name, address) as SentRow[];
+}
+
+/** The revision of the user's contact sources (see migration 040), or none before their first write. */
+export function contactRevision(db: Db, userId: number): number | null {
+  const row = db.prepare('SELECT revision FROM contact_revisions WHERE user_id = ?').get(userId) as { revision: number } | undefined;
+  return row ? row.revision : null;
 }

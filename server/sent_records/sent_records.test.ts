@@ -268,4 +268,15 @@ describe('test seeds', () => {
     const row = (await call(member, 'sentrecord/getList')).data.records[0].records[0];
     expect(row).toMatchObject({ id: ids[0], is_shared: 1, can_edit: 1, can_delete: 0 });
   });
+
+  it('seed a large ledger and contact list: distinct people, gifts spread over the years asked for', async () => {
+    const owner = await newUser();
+    await standIn.control('sent_records/bench_seed', { user_id: owner.id, contacts: 300, received: 900, gifts: 200, years: 5 });
+    const contacts = (await standIn.api('GET', 'get_contacts', owner)).data as Array<{ received_count: number }>;
+    expect(contacts).toHaveLength(300);
+    expect(contacts.every((c) => c.received_count === 3)).toBe(true);
+    const years = (await call(owner, 'sentrecord/getYears')).data as Array<{ year: number }>;
+    expect(years).toHaveLength(5);
+    expect((await call(owner, 'sentrecord/getList')).data.statistics.total_count).toBe(200);
+  });
 });

@@ -55,6 +55,18 @@ function pinyinLetter(unit: string): string | null {
  * the first letter of the stored pinyin, else "#".
  */
 export function indexLetterOf(contact: ContactModel): string {
+  const known = letterOfContact.get(contact);
+  if (known !== undefined) return known;
+  const letter = letterOf(contact);
+  // Before the dictionary has come, a letter may still change: only the final answer is kept.
+  if (shortPinyin) letterOfContact.set(contact, letter);
+  return letter;
+}
+
+// Contacts are never changed in place, so a contact's letter is worked out once; a search groups thousands again.
+const letterOfContact = new WeakMap<ContactModel, string>();
+
+function letterOf(contact: ContactModel): string {
   if (contact.name === '') return '#';
   const unit = contact.name.charAt(0);
   if (isAsciiLetter(unit)) return unit.toUpperCase();

@@ -120,7 +120,9 @@ export function ContactsPage() {
 
 function ContactsBody({ provider, onOpen }: { provider: ContactProvider; onOpen: (contact: ContactModel) => void }) {
   const filtered = provider.filteredContacts;
-  const sections = useMemo(() => groupContactsByInitial(filtered), [filtered]);
+  // Without a search the shown sections are those the provider grouped at its load: the same list, grouped once.
+  const all = provider.sections;
+  const sections = useMemo(() => (filtered === provider.contacts ? all : groupContactsByInitial(filtered)), [filtered, provider.contacts, all]);
   if (provider.isLoading && provider.contacts.length === 0) {
     return (
       <div className="contacts-center">
