@@ -60,6 +60,10 @@ test('the maker road: book, theme, font, fields, colours and an uploaded PNG cov
   await dialog.getByRole('button', { name: '确定' }).click();
   await expect(maker.getByRole('group', { name: '封面文字颜色' }).getByRole('button', { name: '深色' })).toHaveAttribute('aria-pressed', 'true');
   await maker.getByLabel('标题（可选）').fill('张府婚宴礼簿');
+  await maker.locator('section[aria-label="配置参数"]').scrollIntoViewIfNeeded();
+  await page.screenshot(shot('maker_settings'));
+  await maker.locator('section[aria-label="选择显示字段"]').scrollIntoViewIfNeeded();
+  await page.screenshot(shot('maker_fields'));
   await maker.locator('section[aria-label="封面配置"]').scrollIntoViewIfNeeded();
   await page.screenshot(shot('maker_cover'));
 
