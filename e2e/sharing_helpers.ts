@@ -4,19 +4,11 @@ import { expect, storeLogin, type StandIn, type TestUser } from './fixtures';
 export const sharingPage = (page: Page) => page.locator('[data-page="FamilySharingPage"]');
 export const memberSheet = (page: Page) => page.locator('[data-sheet="MemberEditSheet"]');
 
-/** Opens "家庭共享礼簿": from the me tab once it links the page, else through the test build's hook. */
+/** Opens "家庭共享礼簿" from the me tab, as a user does. */
 export async function openSharingPage(page: Page): Promise<void> {
   await expect(page.locator('[data-page="MainTabsPage"]')).toBeVisible();
-  const entry = page.getByText('家庭共享礼簿', { exact: true });
-  if (await page.getByRole('tab', { name: '我的' }).count()) {
-    await page.getByRole('tab', { name: '我的' }).click();
-  }
-  if (await entry.count()) {
-    await entry.first().click();
-  } else {
-    await page.waitForFunction(() => typeof (window as unknown as Record<string, unknown>).__morvaneOpenSharing === 'function');
-    await page.evaluate(() => (window as unknown as { __morvaneOpenSharing: () => Promise<void> }).__morvaneOpenSharing());
-  }
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page.getByText('家庭共享礼簿', { exact: true }).click();
   await expect(sharingPage(page).locator('.fs-views')).toBeVisible();
 }
 

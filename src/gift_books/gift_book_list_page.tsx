@@ -25,7 +25,6 @@ import { useRoute, type RouteHandle } from '../foundation/navigation/route_conte
 import { textForm } from '../foundation/text_form';
 import { GiftBookProvider } from './gift_book_provider';
 import { GiftBookService } from './gift_book_service';
-import './family_sharing_e2e';
 import './gift_book_list_page.css';
 
 const LOGIN_VIEW_MARKERS = ['LOGIN_REQUIRED', '未登录', '请先登录'];
