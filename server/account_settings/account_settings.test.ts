@@ -1,24 +1,20 @@
-import type { FastifyInstance } from 'fastify';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildServer } from '../app';
 import { createSession, makePasswordHash } from '../auth';
-import { testSettings } from '../settings';
+import { useStandIn } from '../test_support';
 
-let app: FastifyInstance;
 let uploads: string;
 const seenMessages: string[] = [];
 const ACCOUNT_GONE = ['用户不存在', '账户不存在', '账户已注销', '账户已被删除'];
 
-beforeEach(async () => {
+beforeEach(() => {
   seenMessages.length = 0;
   uploads = mkdtempSync(join(tmpdir(), 'morvane-avatars-'));
-  app = await buildServer(testSettings({ uploadsDir: uploads, pdfOutputDir: join(uploads, 'pdf') }));
 });
-afterEach(async () => {
-  await app.close();
+const standIn = useStandIn(() => ({ uploadsDir: uploads, pdfOutputDir: join(uploads, 'pdf') }));
+afterEach(() => {
   for (const msg of seenMessages) for (const phrase of ACCOUNT_GONE) expect(msg).not.toContain(phrase);
 });
 
@@ -29,7 +25,7 @@ interface Reply {
 }
 
 function user(mobile: string, passwordHash?: string): { id: number; mobile: string; token: string } {
-  const db = app.ctx.db;
+  const db = standIn.app.ctx.db;
   const id = Number(
     db.prepare("INSERT INTO users (mobile, username, password_hash, register_time) VALUES (?, ?, ?, '2024-01-01 08:00:00')").run(mobile, mobile, passwordHash ?? null)
       .lastInsertRowid,
@@ -38,7 +34,7 @@ function user(mobile: string, passwordHash?: string): { id: number; mobile: stri
 }
 
 async function post(path: string, token: string | null, query: Record<string, string> = {}, body?: Record<string, string>): Promise<Reply> {
-  const r = await app.inject({
+  const r = await standIn.app.inject({
     method: 'POST',
     url: `/api/${path}?${new URLSearchParams({ appid: '1', ...(token ? { usertoken: token } : {}), ...query })}`,
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -51,12 +47,12 @@ async function post(path: string, token: string | null, query: Record<string, st
 }
 
 function outboxCode(channel: 'sms' | 'email', target: string): string {
-  const row = app.ctx.db.prepare('SELECT code FROM message_outbox WHERE channel = ? AND target = ? ORDER BY id DESC LIMIT 1').get(channel, target) as { code: string };
+  const row = standIn.app.ctx.db.prepare('SELECT code FROM message_outbox WHERE channel = ? AND target = ? ORDER BY id DESC LIMIT 1').get(channel, target) as { code: string };
   return row.code;
 }
 
 const profile = async (token: string) =>
-  (await app.inject({ method: 'GET', url: `/api/get_user_other_information?usertoken=${token}` })).json() as Reply;
+  (await standIn.app.inject({ method: 'GET', url: `/api/get_user_other_information?usertoken=${token}` })).json() as Reply;
 
 describe('e-mail binding and phone change codes', () => {
   it('binds a code to its target, its purpose and its user', async () => {
@@ -103,7 +99,7 @@ describe('e-mail binding and phone change codes', () => {
     for (let i = 0; i < 5; i++) expect((await post('change_mobile', me.token, { mobile: '13900000009', captcha: wrong })).code).toBe(0);
     expect((await post('change_mobile', me.token, { mobile: '13900000009', captcha: good })).msg).toBe('验证码错误或已过期');
     // Only hashes are kept.
-    const stored = app.ctx.db.prepare('SELECT code_hash FROM verification_codes').all() as { code_hash: string }[];
+    const stored = standIn.app.ctx.db.prepare('SELECT code_hash FROM verification_codes').all() as { code_hash: string }[];
     expect(stored.every((r) => !r.code_hash.includes(good))).toBe(true);
   });
 
@@ -116,7 +112,7 @@ describe('e-mail binding and phone change codes', () => {
 describe('change_password', () => {
   it('checks the old password, refuses the same one, and ends every session of the account', async () => {
     const me = user('13800000001', await makePasswordHash('secret1'));
-    const second = createSession(app.ctx.db, me.id, 3600_000);
+    const second = createSession(standIn.app.ctx.db, me.id, 3600_000);
     expect((await post('change_password', me.token, { password: 'wrong00', new_password: 'secret2' })).msg).toBe('原密码错误');
     expect((await post('change_password', me.token, { password: 'secret1', new_password: 'secret1' })).msg).toBe('新密码不能与原密码相同');
     expect((await post('change_password', me.token, { password: 'secret1', new_password: '12345' })).msg).toBe('密码长度不能少于6位');
@@ -142,7 +138,7 @@ async function upload(token: string, bytes: Buffer, filename: string, type = 'im
     bytes,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ]);
-  const r = await app.inject({
+  const r = await standIn.app.inject({
     method: 'POST',
     url: `/api/upload_avatar?appid=1&usertoken=${token}`,
     headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, host: '127.0.0.1:8080' },
@@ -160,7 +156,7 @@ describe('upload_avatar', () => {
     expect(first).toMatchObject({ code: 1, msg: '上传成功' });
     const url = String(first.data!.avatar);
     expect(url).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:8080/uploads/avatars/${me.id}_[0-9a-f]{32}\\.png$`));
-    const served = await app.inject({ method: 'GET', url: url.replace('http://127.0.0.1:8080', '') });
+    const served = await standIn.app.inject({ method: 'GET', url: url.replace('http://127.0.0.1:8080', '') });
     expect(served.statusCode).toBe(200);
     expect(served.headers['x-content-type-options']).toBe('nosniff');
     expect((await profile(me.token)).data).toMatchObject({ avatar: url });
@@ -186,7 +182,7 @@ describe('upload_avatar', () => {
 
 describe('delete_account', () => {
   it("removes every row of the user and nothing of anyone else's", async () => {
-    const db = app.ctx.db;
+    const db = standIn.app.ctx.db;
     const hash = await makePasswordHash('secret1');
     const seed = (mobile: string) => {
       const u = user(mobile, hash);

@@ -1,30 +1,25 @@
-import type { FastifyInstance } from 'fastify';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SYSTEM_PROMPT } from '../../src/assistant/canned_replies';
 import { EventStreamReader } from '../../src/assistant/event_stream';
-import { buildServer } from '../app';
-import { testSettings } from '../settings';
+import { useStandIn } from '../test_support';
 import type { AiSettings } from './state';
 
-let app: FastifyInstance | null = null;
 let upstream: Server | null = null;
+const standIn = useStandIn();
 
 afterEach(async () => {
-  await app?.close();
-  app = null;
   upstream?.closeAllConnections();
   await new Promise<void>((resolve) => (upstream ? upstream.close(() => resolve()) : resolve()));
   upstream = null;
 });
 
 async function start(ai: Partial<AiSettings> = {}): Promise<{ url: string; token: string }> {
-  app = await buildServer(testSettings({ ai: { upstreamUrl: '', upstreamKey: '', ratePerMinute: 20, pieceMs: 5, ...ai } }));
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-  const user = (await (await fetch(`${url}/__test/users`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })).json()) as { token: string };
-  return { url, token: user.token };
+  await standIn.restart({ ai: { upstreamUrl: '', upstreamKey: '', ratePerMinute: 20, pieceMs: 5, ...ai } });
+  await standIn.app.listen({ port: 0, host: '127.0.0.1' });
+  const url = `http://127.0.0.1:${(standIn.app.server.address() as AddressInfo).port}`;
+  return { url, token: (await standIn.newUser()).token };
 }
 
 const body = (question = '朋友结婚随礼多少合适？', extra: Record<string, unknown> = {}) =>
@@ -195,7 +190,7 @@ describe('forwarding to an upstream service', () => {
     stop.abort();
     await expect(Promise.race([fake.closed.then(() => 'closed'), new Promise((r) => setTimeout(() => r('still open'), 3000))])).resolves.toBe('closed');
     // The aborted fetch leaves its socket to the client's pool; do not wait for it.
-    app!.server.closeAllConnections();
+    standIn.app.server.closeAllConnections();
   });
 
   it('answers 502 when the upstream cannot be reached', async () => {

@@ -1,28 +1,16 @@
-import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildServer } from '../app';
-import { testSettings } from '../settings';
+import { describe, expect, it } from 'vitest';
+import { useStandIn } from '../test_support';
 
-let app: FastifyInstance;
-
-beforeEach(async () => {
-  app = await buildServer(testSettings());
-});
-afterEach(async () => {
-  await app.close();
-});
+const standIn = useStandIn();
 
 type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
-async function newUser(): Promise<string> {
-  const r = await app.inject({ method: 'POST', url: '/__test/users', payload: {} });
-  return (r.json() as { token: string }).token;
-}
+const newUser = async (): Promise<string> => (await standIn.newUser()).token;
 
 /** As the app posts it: common parameters in the query, own fields in a form body. */
 async function post(token: string | null, path: string, form: Record<string, string>): Promise<{ status: number; body: Json }> {
   const query = new URLSearchParams({ appid: '1', timestamp: '1', ...(token ? { usertoken: token } : {}) });
-  const r = await app.inject({
+  const r = await standIn.app.inject({
     method: 'POST',
     url: `/api/${path}?${query}`,
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -119,10 +107,10 @@ describe('notes store', () => {
   it('bends the next list reply in test mode: data as JSON text, or no list', async () => {
     const token = await newUser();
     await save(token, 's1', [{ content: '一', isUser: true }]);
-    await app.inject({ method: 'POST', url: '/__test/notes_reply', payload: { shape: 'data_as_text' } });
+    await standIn.app.inject({ method: 'POST', url: '/__test/notes_reply', payload: { shape: 'data_as_text' } });
     const text = (await list(token, 's1')).body;
     expect(JSON.parse(text.data as string)).toEqual({ list: [{ content: '一', is_user: 1, create_time: expect.any(String) }] });
-    await app.inject({ method: 'POST', url: '/__test/notes_reply', payload: { shape: 'no_list' } });
+    await standIn.app.inject({ method: 'POST', url: '/__test/notes_reply', payload: { shape: 'no_list' } });
     expect((await sessions(token)).body).toEqual({ code: 1, msg: 'success', data: {} });
     expect((await sessions(token)).body.data.list).toHaveLength(1);
   });

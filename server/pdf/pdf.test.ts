@@ -1,24 +1,20 @@
-import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { PNG } from 'pngjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildServer } from '../app';
-import { testSettings } from '../settings';
+import { useStandIn } from '../test_support';
 
-let app: FastifyInstance;
 let dir: string;
 
-beforeEach(async () => {
+beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'morvane-pdf-'));
-  app = await buildServer(testSettings({ uploadsDir: join(dir, 'uploads'), pdfOutputDir: join(dir, 'pdf') }));
 });
-afterEach(async () => {
-  await app.close();
+afterEach(() => {
   rmSync(dir, { recursive: true, force: true });
 });
+const standIn = useStandIn(() => ({ uploadsDir: join(dir, 'uploads'), pdfOutputDir: join(dir, 'pdf') }));
 
 interface User {
   id: number;
@@ -27,12 +23,10 @@ interface User {
 
 const HOST = 'http://127.0.0.1:8080';
 
-async function newUser(): Promise<User> {
-  return (await app.inject({ method: 'POST', url: '/__test/users', payload: {} })).json();
-}
+const newUser = (): Promise<User> => standIn.newUser();
 
 async function newBook(user: User, name: string, records: Array<Record<string, unknown>>): Promise<number> {
-  const r = await app.inject({ method: 'POST', url: '/__test/gift_books/books', payload: { user_id: user.id, name, records } });
+  const r = await standIn.app.inject({ method: 'POST', url: '/__test/gift_books/books', payload: { user_id: user.id, name, records } });
   return r.json().id;
 }
 
@@ -68,7 +62,7 @@ function renderFields(user: User, bookId: number, extra: Record<string, string> 
 }
 
 async function render(fields: Record<string, string>) {
-  const r = await app.inject({
+  const r = await standIn.app.inject({
     method: 'POST',
     url: '/generate_pdf.php',
     headers: { 'content-type': 'application/x-www-form-urlencoded', host: 'evil.example' },
@@ -108,39 +102,39 @@ function smallPng(): Buffer {
 
 async function upload(user: User | null, bytes: Buffer, name = 'cover_1.jpg') {
   const body = multipart({ usertoken: user?.token ?? '', appid: '1' }, { name, bytes });
-  const r = await app.inject({ method: 'POST', url: '/upload_cover_direct.php', ...body });
+  const r = await standIn.app.inject({ method: 'POST', url: '/upload_cover_direct.php', ...body });
   return r.json() as { code: number; msg: string; data: { url: string } | null };
 }
 
 describe('the catalogues', () => {
   it('lists themes with JSON integers, fonts with opaque keys and covers at absolute addresses it serves', async () => {
     const user = await newUser();
-    const themes = (await app.inject({ url: `/api/pdf_theme/getThemeList?status=1&appid=1&usertoken=${user.token}` })).json();
+    const themes = (await standIn.app.inject({ url: `/api/pdf_theme/getThemeList?status=1&appid=1&usertoken=${user.token}` })).json();
     expect(themes.code).toBe(1);
     expect(themes.data.list.map((t: { theme_key: string }) => t.theme_key)).toEqual(['elegant', 'landscape_elegant', 'landscape_traditional']);
     expect(themes.data.list[0]).toMatchObject({ id: 1, status: 1, is_default: 1 });
 
-    const fonts = (await app.inject({ url: '/pdf_font_api.php?action=list' })).json();
+    const fonts = (await standIn.app.inject({ url: '/pdf_font_api.php?action=list' })).json();
     expect(fonts.data.find((f: { is_default: number }) => f.is_default === 1)).toMatchObject({ font_type: 'regular', file_path: 'fonts/NotoSansHans-Regular.otf' });
     expect(fonts.data.some((f: { font_type: string }) => f.font_type !== 'regular')).toBe(true);
 
-    const covers = (await app.inject({ url: '/pdf_cover_api.php?action=list', headers: { host: 'evil.example' } })).json();
+    const covers = (await standIn.app.inject({ url: '/pdf_cover_api.php?action=list', headers: { host: 'evil.example' } })).json();
     const first = covers.data[0];
     expect(first.image_path).toBe(`${HOST}/static/covers/festive_red.png`);
     expect(covers.data.some((c: { thumbnail_path: string | null }) => c.thumbnail_path === null)).toBe(true);
     expect(covers.data.some((c: { status: number }) => c.status === 0)).toBe(true);
-    const picture = await app.inject({ url: '/static/covers/festive_red.png' });
+    const picture = await standIn.app.inject({ url: '/static/covers/festive_red.png' });
     expect(picture.statusCode).toBe(200);
     expect(picture.headers['content-type']).toBe('image/png');
     expect(picture.headers['cache-control']).toMatch(/max-age/);
 
-    expect((await app.inject({ url: '/pdf_font_api.php?action=drop' })).json()).toMatchObject({ code: 0, msg: '未知操作' });
-    expect((await app.inject({ url: '/static/covers/old_plain.png' })).statusCode).toBe(404);
+    expect((await standIn.app.inject({ url: '/pdf_font_api.php?action=drop' })).json()).toMatchObject({ code: 0, msg: '未知操作' });
+    expect((await standIn.app.inject({ url: '/static/covers/old_plain.png' })).statusCode).toBe(404);
   });
 
   it('survives the test reset that empties every table', async () => {
-    await app.inject({ method: 'POST', url: '/__test/reset', payload: {} });
-    const fonts = (await app.inject({ url: '/pdf_font_api.php?action=list' })).json();
+    await standIn.app.inject({ method: 'POST', url: '/__test/reset', payload: {} });
+    const fonts = (await standIn.app.inject({ url: '/pdf_font_api.php?action=list' })).json();
     expect(fonts.data.length).toBeGreaterThan(0);
   });
 });
@@ -189,7 +183,7 @@ describe('rendering', () => {
     expect(url.origin).toBe(HOST);
     expect(url.pathname).toMatch(/^\/pdf_output\/[0-9a-f]{32}\.pdf$/);
 
-    const file = await app.inject({ url: url.pathname });
+    const file = await standIn.app.inject({ url: url.pathname });
     expect(file.statusCode).toBe(200);
     expect(file.headers['content-type']).toBe('application/pdf');
     expect(file.headers['cache-control']).toBe('private, no-store');
@@ -208,12 +202,12 @@ describe('rendering', () => {
     const owner = await newUser();
     const member = await newUser();
     const bookId = await newBook(owner, '寿宴', [{ name: '赵六', amount: 66 }]);
-    await app.inject({ method: 'POST', url: '/__test/gift_books/shares', payload: { owner_user_id: owner.id, member_user_id: member.id, book_ids: [bookId], read_only: 1 } });
+    await standIn.app.inject({ method: 'POST', url: '/__test/gift_books/shares', payload: { owner_user_id: owner.id, member_user_id: member.id, book_ids: [bookId], read_only: 1 } });
     const { body } = await render(
       renderFields(member, bookId, { theme_key: 'landscape_traditional', title: '寿宴礼簿', show_cover: '1', cover_image_url: `${HOST}/static/covers/ink_teal.png` }),
     );
     expect(body.code).toBe(1);
-    const bytes = (await app.inject({ url: new URL(body.data!.url).pathname })).rawPayload;
+    const bytes = (await standIn.app.inject({ url: new URL(body.data!.url).pathname })).rawPayload;
     const doc = await getDocument({ data: new Uint8Array(bytes), isEvalSupported: false }).promise;
     expect(doc.numPages).toBe(2);
     for (const n of [1, 2]) {
@@ -228,10 +222,10 @@ describe('rendering', () => {
     const bookId = await newBook(user, '满月', [{ name: '孙七', amount: 100 }]);
     const { body } = await render(renderFields(user, bookId));
     const path = new URL(body.data!.url).pathname;
-    expect((await app.inject({ url: '/pdf_output/00000000000000000000000000000000.pdf' })).statusCode).toBe(404);
-    expect((await app.inject({ url: path.replace(/\.pdf$/, '') })).statusCode).toBe(404);
-    app.ctx.db.prepare('UPDATE pdf_rendered SET expires_at = ?').run(Date.now() - 1);
-    expect((await app.inject({ url: path })).statusCode).toBe(404);
+    expect((await standIn.app.inject({ url: '/pdf_output/00000000000000000000000000000000.pdf' })).statusCode).toBe(404);
+    expect((await standIn.app.inject({ url: path.replace(/\.pdf$/, '') })).statusCode).toBe(404);
+    standIn.app.ctx.db.prepare('UPDATE pdf_rendered SET expires_at = ?').run(Date.now() - 1);
+    expect((await standIn.app.inject({ url: path })).statusCode).toBe(404);
     await render(renderFields(user, bookId));
     expect(readdirSync(join(dir, 'pdf'))).toHaveLength(1);
   });
@@ -245,7 +239,7 @@ describe('cover uploads', () => {
     expect(reply).toMatchObject({ code: 1, msg: '上传成功' });
     const path = reply.data!.url;
     expect(path).toMatch(/^\/uploads\/covers\/[0-9a-f]{32}\.png$/);
-    const served = await app.inject({ url: path });
+    const served = await standIn.app.inject({ url: path });
     expect(served.headers['content-type']).toBe('image/png');
     expect(served.headers['x-content-type-options']).toBe('nosniff');
 

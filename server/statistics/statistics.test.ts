@@ -1,44 +1,35 @@
-import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildServer } from '../app';
+import { describe, expect, it } from 'vitest';
 import { createSession } from '../auth';
-import { testSettings } from '../settings';
+import { useStandIn } from '../test_support';
 
-let app: FastifyInstance;
-
-beforeEach(async () => {
-  app = await buildServer(testSettings());
-});
-afterEach(async () => {
-  await app.close();
-});
+const standIn = useStandIn();
 
 function user(mobile: string): { id: number; token: string } {
-  const db = app.ctx.db;
+  const db = standIn.app.ctx.db;
   const id = Number(db.prepare("INSERT INTO users (mobile, username, register_time) VALUES (?, ?, '2024-01-01 08:00:00')").run(mobile, mobile).lastInsertRowid);
   return { id, token: createSession(db, id, 3600_000) };
 }
 
 function book(userId: number, type: 'receive' | 'send' = 'receive'): number {
-  return Number(app.ctx.db.prepare("INSERT INTO gift_books (user_id, name, type, created_at) VALUES (?, '礼簿', ?, '2024-01-01')").run(userId, type).lastInsertRowid);
+  return Number(standIn.app.ctx.db.prepare("INSERT INTO gift_books (user_id, name, type, created_at) VALUES (?, '礼簿', ?, '2024-01-01')").run(userId, type).lastInsertRowid);
 }
 
 function received(bookId: number, name: string, yuan: number, event: string | null, date: string): number {
   return Number(
-    app.ctx.db
+    standIn.app.ctx.db
       .prepare("INSERT INTO gift_records (book_id, name, amount_cents, event, record_date, created_at) VALUES (?, ?, ?, ?, ?, '2024-01-01')")
       .run(bookId, name, Math.round(yuan * 100), event, date).lastInsertRowid,
   );
 }
 
 function sent(userId: number, name: string, yuan: number, event: string | null, date: string): void {
-  app.ctx.db
+  standIn.app.ctx.db
     .prepare("INSERT INTO sent_records (user_id, name, amount_cents, event, record_date, create_time) VALUES (?, ?, ?, ?, ?, '2024-01-01')")
     .run(userId, name, Math.round(yuan * 100), event, date);
 }
 
 async function statistics(token: string) {
-  const r = await app.inject({ method: 'GET', url: `/api/get_user_statistics?appid=1&usertoken=${token}` });
+  const r = await standIn.app.inject({ method: 'GET', url: `/api/get_user_statistics?appid=1&usertoken=${token}` });
   return r.json() as { code: number; data: Record<string, unknown> & { insights: { icon: string; content: string }[] } };
 }
 
@@ -90,7 +81,7 @@ describe('get_user_statistics', () => {
 
   it('keeps its running figures right through edits, moves and deletions of records and books', async () => {
     const me = user('13800000001');
-    const db = app.ctx.db;
+    const db = standIn.app.ctx.db;
     const a = book(me.id);
     const b = book(me.id, 'send');
     const ids = ['张三', '李四', '张三', '王五', ' 张三 ', '李四'].map((n, i) => received(i % 2 ? b : a, n, 100 + i, i % 3 ? '婚礼' : null, `2024-0${1 + (i % 3)}-01`));
