@@ -39,6 +39,23 @@ test('a canned phrase is typed out locally, with its formatting, and sends nothi
   await expect(lastAnswer(page).locator('.md-bold')).toHaveText('我是Quillo', { timeout: 10_000 });
   await expect(lastAnswer(page).locator('.message-text')).toHaveText('你好！我是Quillo，您的智能礼仪助手。有什么可以帮您的吗？');
   await chat(page).getByRole('button', { name: '发送' }).waitFor();
+
+  // The two quick questions with key phrases are answered locally too; a stop ends the typing.
+  await chat(page).getByRole('button', { name: '清空对话' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
+  await chat(page).getByRole('button', { name: '如何使用Morvane？' }).click();
+  await expect(lastAnswer(page).locator('.md-h2')).toHaveText('MorvaneAPP使用指南');
+  await chat(page).getByRole('button', { name: '停止' }).click();
+  await expect(lastAnswer(page)).toContainText('已停止生成');
+  const partial = chat(page).locator('.chat-row.assistant').nth(-2).locator('.message-text');
+  const stoppedAt = await partial.textContent();
+  await page.waitForTimeout(300);
+  expect(await partial.textContent()).toBe(stoppedAt);
+  expect(stoppedAt!.length).toBeLessThan(349);
+  await chat(page).getByRole('button', { name: '清空对话' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
+  await chat(page).getByRole('button', { name: '满月酒、升学宴一般随多少？' }).click();
+  await expect(lastAnswer(page).locator('.md-h2')).toHaveText('参加满月酒礼仪');
   expect(requests).toEqual([]);
 });
 
