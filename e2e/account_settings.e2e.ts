@@ -71,6 +71,7 @@ test('bind an e-mail with the code from the outbox', async ({ page, standIn }) =
   await bind.getByRole('button', { name: '获取验证码' }).click();
   await expect(toast(page)).toHaveText('验证码已发送到您的邮箱');
   await expect(bind.getByRole('button', { name: /^\d+s$/ })).toBeDisabled();
+  await page.screenshot({ path: `${SHOTS}/bind_email.png` });
   const { code } = (await standIn.control('account-settings/last-email-code', { email: 'family@example.cn' })) as { code: string };
   await bind.getByPlaceholder('请输入邮箱验证码').fill(code);
   await bind.getByRole('button', { name: '确认绑定' }).click();
@@ -165,6 +166,9 @@ test('delete the account: both dialogs, "账户已注销" on the login page, and
   const last = page.getByRole('dialog');
   await expect(last).toContainText('最后确认');
   await expect(last.getByRole('button', { name: /等待 \d 秒/ })).toBeDisabled();
+  // After the dialog's fade-in.
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${SHOTS}/delete_final_dialog.png` });
   await expect(last.getByRole('button', { name: '确认注销' })).toBeEnabled({ timeout: 5000 });
   await last.getByRole('button', { name: '确认注销' }).click();
 

@@ -149,3 +149,36 @@ describe('the settings page', () => {
     expect(server.seen.filter((s) => s.path.includes('delete_account'))).toEqual([]);
   });
 });
+
+describe('the deletion on the settings page', () => {
+  it('closing the progress dialog by the back key still handles the outcome: the page stays under the failure bar', async () => {
+    const holders = await started({ user_token: 't', is_logged_in: 'true', user_info: JSON.stringify(PROFILE) });
+    let answer: () => void = () => {};
+    server.respond('/api/delete_account', (_q, res) => {
+      answer = () => json(res, 200, { code: 0 });
+    });
+    const { navigator } = renderApp({ start: <AccountSettingsPage />, holders });
+    await flush();
+    const page = document.querySelector('[data-page="AccountSettingsPage"]') as HTMLElement;
+    for (let i = 0; i < 5; i++) fireEvent.click(within(page).getByRole('button', { name: /我的账号/ }));
+    fireEvent.click(within(page).getByRole('button', { name: '注销账户' }));
+    await flush();
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: '确定注销' }));
+    await flush();
+    // The final dialog's three seconds, waited out.
+    await waitFor(() => expect(within(screen.getByRole('dialog')).getByRole('button', { name: '确认注销' })).toBeEnabled(), { timeout: 4000 });
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: '确认注销' }));
+    await flush();
+    expect(screen.getByRole('dialog')).toHaveTextContent('正在注销账户...');
+    act(() => navigator!.barrierTapped(navigator!.top!));
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+    await act(() => navigator!.handleBack());
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await waitFor(() => expect(server.seen.some((s) => s.path === '/api/delete_account')).toBe(true));
+    answer();
+    await waitFor(() => expect(document.querySelector('.snack-bar')).toHaveTextContent('注销失败: 注销账户失败'));
+    expect(navigator!.entries).toHaveLength(1);
+    expect(document.querySelector('[data-page="AccountSettingsPage"]')).not.toBeNull();
+    expect(await holders.user.service.isLoggedIn()).toBe(true);
+  }, 10_000);
+});
