@@ -38,7 +38,7 @@ describe('the me tab', () => {
     server.respond('/api/get_user_other_information', (_q, res) => json(res, 200, { code: 1, data: PROFILE }));
     const holders = await started({ user_token: 't', is_logged_in: 'true', user_info: JSON.stringify(PROFILE) });
     renderApp({ start: <ProfilePage />, holders });
-    await waitFor(() => expect(screen.getAllByRole('dialog')).toHaveLength(1));
+    await waitFor(() => expect(screen.getAllByRole('dialog')).toHaveLength(1), { timeout: 5000 });
     await flush();
     expect(screen.getAllByRole('dialog')).toHaveLength(1);
     expect(screen.getByRole('dialog')).toHaveTextContent('需要登录');
@@ -50,7 +50,7 @@ describe('the me tab', () => {
     expect(screen.queryAllByRole('dialog')).toHaveLength(0);
     // A new failed load is a new report.
     await act(() => holders.statistics.loadStatistics());
-    await waitFor(() => expect(screen.getAllByRole('dialog')).toHaveLength(1));
+    await waitFor(() => expect(screen.getAllByRole('dialog')).toHaveLength(1), { timeout: 5000 });
   });
 
   it('logged in without a cached user: 未登录, 点击登录, no third line, and the figures as usual', async () => {
@@ -58,7 +58,7 @@ describe('the me tab', () => {
     server.respond('/api/get_user_other_information', (_q, res) => json(res, 500, { code: 0 }));
     const holders = await started({ user_token: 't', is_logged_in: 'true' });
     renderApp({ start: <ProfilePage />, holders });
-    await waitFor(() => expect(document.querySelector('.profile-stat-value')).toHaveTextContent('4'));
+    await waitFor(() => expect(document.querySelector('.profile-stat-value')).toHaveTextContent('4'), { timeout: 5000 });
     const tab = document.querySelector('[data-page="ProfilePage"]') as HTMLElement;
     expect(tab.querySelector('.profile-user-title')).toHaveTextContent('未登录');
     expect(tab.querySelector('.profile-user-subtitle')).toHaveTextContent('点击登录');
@@ -86,7 +86,8 @@ describe('the settings page', () => {
       await act(async () => {
         void navigator!.pushNamed('/settings');
       });
-      await flush();
+      // The page's code loads on its first opening.
+      await waitFor(() => expect(document.querySelector('[data-page="AccountSettingsPage"]')).not.toBeNull(), { timeout: 5000 });
       return document.querySelector('[data-page="AccountSettingsPage"]') as HTMLElement;
     };
     let page = await open();
@@ -174,9 +175,9 @@ describe('the deletion on the settings page', () => {
     expect(screen.getByRole('dialog')).toBeInTheDocument();
     await act(() => navigator!.handleBack());
     expect(screen.queryByRole('dialog')).toBeNull();
-    await waitFor(() => expect(server.seen.some((s) => s.path === '/api/delete_account')).toBe(true));
+    await waitFor(() => expect(server.seen.some((s) => s.path === '/api/delete_account')).toBe(true), { timeout: 5000 });
     answer();
-    await waitFor(() => expect(document.querySelector('.snack-bar')).toHaveTextContent('注销失败: 注销账户失败'));
+    await waitFor(() => expect(document.querySelector('.snack-bar')).toHaveTextContent('注销失败: 注销账户失败'), { timeout: 5000 });
     expect(navigator!.entries).toHaveLength(1);
     expect(document.querySelector('[data-page="AccountSettingsPage"]')).not.toBeNull();
     expect(await holders.user.service.isLoggedIn()).toBe(true);

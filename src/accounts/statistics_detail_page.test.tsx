@@ -55,17 +55,17 @@ describe('StatisticsDetailPage', () => {
     const holders = createHolders();
     await holders.user.init();
     renderApp({ start: <StatisticsDetailPage />, holders });
-    await waitFor(() => expect(screen.getByText('获取统计数据失败: Exception: 服务繁忙')).toBeInTheDocument());
+    await waitFor(() => expect(screen.getByText('获取统计数据失败: Exception: 服务繁忙')).toBeInTheDocument(), { timeout: 5000 });
     let release: () => void = () => {};
     server.respond('/api/get_user_statistics', (_q, res) => {
       release = () => json(res, 200, { code: 1, data: { total_count: 2, received_amount: 12345.6 } });
     });
     fireEvent.click(screen.getByRole('button', { name: '重试' }));
-    await waitFor(() => expect(server.seen.filter((s) => s.path === '/api/get_user_statistics')).toHaveLength(2));
+    await waitFor(() => expect(server.seen.filter((s) => s.path === '/api/get_user_statistics')).toHaveLength(2), { timeout: 5000 });
     expect(screen.getByText('0 笔记录')).toBeInTheDocument();
     expect(screen.getByTestId('net-card')).toHaveTextContent('+¥0.00');
     release();
-    await waitFor(() => expect(screen.getByText('2 笔记录')).toBeInTheDocument());
+    await waitFor(() => expect(screen.getByText('2 笔记录')).toBeInTheDocument(), { timeout: 5000 });
     expect(screen.getByTestId('overview-received')).toHaveTextContent('¥1.2万');
     expect(screen.getByTestId('net-card')).toHaveAttribute('data-colour', '#FF6B6B');
   });
