@@ -11,8 +11,8 @@ async function seedBook(standIn: StandIn, user: TestUser, name: string, records:
 
 async function openMaker(page: Page) {
   await page.goto('/');
-  await page.waitForFunction(() => Boolean((window as unknown as { __morvane?: unknown }).__morvane));
-  await page.evaluate(() => (window as unknown as { __morvane: { openPdfMaker(): void } }).__morvane.openPdfMaker());
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page.getByText('制作精美礼簿', { exact: true }).click();
   const maker = page.locator('[data-page="PdfMakerPage"]');
   await expect(maker.getByRole('button', { name: '精美礼簿' })).toBeVisible();
   return maker;

@@ -8,7 +8,7 @@ const RENDER_RUNS = 7;
 const PREVIEW_RUNS = 7;
 const OUT = '.test-out/bench-pdf-dist';
 
-// The preview is reached through the browser-test hooks, so this benchmark has a build of its own.
+// A build of its own, made like the browser tests' one.
 execFileSync('node_modules/.bin/vite', ['build', '--outDir', OUT, '--emptyOutDir', '--logLevel', 'warn'], { stdio: 'inherit', env: { ...process.env, VITE_E2E: '1' } });
 
 const standIn = await startStandIn({ port: 18599, staticDir: OUT });
@@ -76,8 +76,8 @@ try {
       }, [user.token, info]);
       const page = await context.newPage();
       await page.goto(standIn.url);
-      await page.waitForFunction(() => Boolean(window.__morvane));
-      await page.evaluate(() => window.__morvane.openPdfMaker());
+      await page.getByRole('tab', { name: '我的' }).click();
+      await page.getByText('制作精美礼簿', { exact: true }).click();
       await page.getByRole('button', { name: '生成礼簿' }).waitFor();
       await page.getByRole('button', { name: /张府婚宴礼簿/ }).waitFor();
       await page.getByRole('button', { name: '生成礼簿' }).click();

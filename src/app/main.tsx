@@ -1,6 +1,5 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { PdfMakerPage } from '../documents/pdf_maker_page';
 import { appConfig } from '../foundation/config';
 import { localFiles } from '../foundation/platform/local_files';
 import { HttpService } from '../foundation/http/http_service';
@@ -44,8 +43,6 @@ export async function main(rootElement: HTMLElement): Promise<void> {
       back: () => navigator.handleBack(),
       request: (path: string) => HttpService.instance.get(path).then((r) => r.data),
       routes: () => navigator.entries.map((e) => e.name ?? e.kind),
-      // Browser tests reach the PDF maker before the me tab offers its entry.
-      openPdfMaker: () => void navigator.push(<PdfMakerPage />),
       // What a saved file holds, read back through the same module that wrote it.
       readFile: async (path: string) => new TextDecoder('utf-8', { ignoreBOM: true }).decode(await localFiles().read(path)),
     };

@@ -14,6 +14,14 @@ export type PdfOpener = (bytes: Uint8Array) => Promise<PdfDocumentHandle>;
 /** pdf.js in its own chunk, fetched on the first preview. */
 export const pdfjsOpener: PdfOpener = async (bytes) => (await import('./pdfjs_document')).openPdfDocument(bytes);
 
+/** Fetches pdf.js and starts its worker while the preview still reads its file. */
+export function preparePdfjs(): void {
+  import('./pdfjs_document').then(
+    (m) => m.sharedWorker(),
+    () => {},
+  );
+}
+
 const ZOOMS = [0.75, 1, 1.25, 1.5, 2, 3];
 
 /**

@@ -10,7 +10,7 @@ import { pagePrinter } from '../foundation/platform/page_printer';
 import { ChangeNotifier, useNotifier } from '../foundation/state/change_notifier';
 import { textForm } from '../foundation/text_form';
 import { ICON, MaterialIcon } from './icons';
-import { PdfPagesView, pdfjsOpener, type PdfDocumentHandle, type PdfOpener } from './pdf_pages_view';
+import { PdfPagesView, pdfjsOpener, preparePdfjs, type PdfDocumentHandle, type PdfOpener } from './pdf_pages_view';
 import { messageOf } from './pdf_maker_state';
 import './pdf_preview.css';
 
@@ -89,7 +89,10 @@ async function printDocument(doc: PdfDocumentHandle): Promise<void> {
 export function PdfPreviewPage({ filePath, opener = pdfjsOpener }: { filePath: string; opener?: PdfOpener }) {
   const route = useRoute();
   const [state] = useState(() => new PdfPreviewPageState(filePath, () => route.isShown()));
-  useEffect(() => state.initState(), [state]);
+  useEffect(() => {
+    if (opener === pdfjsOpener) preparePdfjs();
+    state.initState();
+  }, [state, opener]);
   useNotifier(state);
 
   let body;

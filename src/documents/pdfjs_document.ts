@@ -1,4 +1,4 @@
-import { getDocument, GlobalWorkerOptions } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { getDocument, GlobalWorkerOptions, PDFWorker } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import workerUrl from 'pdfjs-dist/legacy/build/pdf.worker.min.mjs?url';
 import type { PdfDocumentHandle } from './pdf_pages_view';
 
@@ -6,6 +6,15 @@ import type { PdfDocumentHandle } from './pdf_pages_view';
 // into the build under pdfjs/), so a preview never reaches the network; fonts never compile to script.
 
 GlobalWorkerOptions.workerSrc = workerUrl;
+
+// One worker for every preview, started as soon as this module loads (the preview page loads it when it opens),
+// so that it gets going while the page still reads the file.
+let worker: PDFWorker | null = null;
+
+export function sharedWorker(): PDFWorker {
+  if (!worker || worker.destroyed) worker = new PDFWorker();
+  return worker;
+}
 
 const ASSETS = import.meta.env.DEV ? '/node_modules/pdfjs-dist/' : `${import.meta.env.BASE_URL}pdfjs/`;
 
@@ -18,6 +27,7 @@ export async function openPdfDocument(bytes: Uint8Array): Promise<PdfDocumentHan
     cMapPacked: true,
     standardFontDataUrl: `${ASSETS}standard_fonts/`,
     enableXfa: false,
+    worker: sharedWorker(),
   });
   const doc = await task.promise;
   return {
