@@ -2,7 +2,7 @@
 // without freezing its page. Run by scripts/bench.mjs after its build; alone it uses the dist/ that is there.
 import { existsSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
-import { figure, median, startStandIn } from './bench_lib.mjs';
+import { figure, launchChromium, median, phone, startStandIn } from './bench_lib.mjs';
 
 if (!existsSync('dist/index.html')) execFileSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn'], { stdio: 'inherit' });
 
@@ -53,6 +53,61 @@ try {
   figure('export_50000_sent_throughput', bytes / 1024 / 1024 / (ms / 1000), 'MB/s', '>= 50 MB/s');
   figure('export_50000_sent_standin_memory_growth_max', Math.max(...growth), 'MB', '< 30 MB');
   console.log(`  (export of ${bytes} bytes; runs ${times.map((t) => t.toFixed(0)).join(', ')} ms)`);
+
+  await saveInTheApp();
 } finally {
   standIn.stop();
+}
+
+// The app saving an export of about 10 MB: the longest task of its page between the tap on "立即导出" and the
+// success dialog, at full speed and with the CPU throttled 4x as on a mid-range phone.
+async function saveInTheApp() {
+  const big = await post('/__test/users', {});
+  await post('/__test/export_bench/seed', { userId: big.id, count: 150_000, year: 2023 });
+  const info = JSON.stringify({ id: big.id, username: big.mobile, mobile: big.mobile });
+  const browser = await launchChromium();
+  try {
+    for (const rate of [1, 4]) {
+      const longest = [];
+      let size = 0;
+      for (let run = 0; run < 3; run++) {
+        const context = await browser.newContext(phone);
+        await context.addInitScript(([token, userInfo]) => {
+          localStorage.setItem('CapacitorStorage.user_token', token);
+          localStorage.setItem('CapacitorStorage.is_logged_in', 'true');
+          localStorage.setItem('CapacitorStorage.user_info', userInfo);
+          window.__longTasks = [];
+          new PerformanceObserver((list) => {
+            for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration });
+          }).observe({ type: 'longtask', buffered: true });
+        }, [big.token, info]);
+        const page = await context.newPage();
+        await page.goto(standIn.url);
+        await page.getByRole('tab', { name: '我的' }).click();
+        await page.getByText('数据导出', { exact: true }).click();
+        await page.getByRole('tab', { name: '送礼账目导出' }).click();
+        await page.getByRole('button', { name: /^2023年/ }).waitFor();
+        // The start-up loads of the other tabs (this user's 150,000 sent gifts) are not the save's: let them end.
+        await page.waitForLoadState('networkidle');
+        await page.waitForTimeout(1500);
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+        const start = await page.evaluate(() => performance.now());
+        const reply = page.waitForResponse((r) => r.url().includes('export/exportData'));
+        await page.getByRole('button', { name: '立即导出' }).click();
+        // Sizes from the network log: reading the body through the protocol would load the page it measures.
+        size = (await (await reply).request().sizes()).responseBodySize;
+        await page.getByText('导出成功').waitFor({ timeout: 120_000 });
+        const tasks = await page.evaluate((from) => window.__longTasks.filter((t) => t.start >= from).map((t) => t.duration), start);
+        longest.push(tasks.length ? Math.max(...tasks) : 0);
+        await context.close();
+      }
+      const suffix = rate === 1 ? '' : `_cpu${rate}x`;
+      figure(`export_save_10mb_longest_task${suffix}`, median(longest), 'ms', '<= 100 ms');
+      if (rate === 1) console.log(`  (a download of ${(size / 1024 / 1024).toFixed(1)} MB; runs ${longest.map((t) => t.toFixed(0)).join(', ')} ms)`);
+      else console.log(`  (runs ${longest.map((t) => t.toFixed(0)).join(', ')} ms)`);
+    }
+  } finally {
+    await browser.close();
+  }
 }

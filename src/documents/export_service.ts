@@ -87,21 +87,23 @@ function wholeNumber(value: unknown): number {
 
 /**
  * The error envelope of a download reply, when the reply is one: typed as JSON, or a small body that parses as an
- * object with a `code`. A real export file never is.
+ * object with a `code`. A real export file never is. Only a small head of the body is ever read into the page.
  */
-function errorEnvelopeOf(bytes: Uint8Array, contentType: string): Json | null {
+async function errorEnvelopeOf(body: Blob, contentType: string): Promise<Json | null> {
   const looksJson = contentType.includes('json');
-  let start = 0;
-  while (start < bytes.length && start < 8 && (bytes[start] === 0x20 || bytes[start] === 0x0a || bytes[start] === 0x0d || bytes[start] === 0x09)) start++;
-  if (!looksJson && (bytes[start] !== 0x7b || bytes.length > 64 * 1024)) return null;
+  if (!looksJson && body.size > ENVELOPE_MAX_BYTES) return null;
+  const head = await body.slice(0, ENVELOPE_MAX_BYTES).text();
+  if (!looksJson && !head.trimStart().startsWith('{')) return null;
   try {
-    const parsed: unknown = JSON.parse(new TextDecoder().decode(bytes));
+    const parsed: unknown = JSON.parse(head);
     if (isJsonObject(parsed) && (looksJson || 'code' in parsed)) return parsed;
   } catch {
     // Not JSON after all: a file like any other.
   }
   return looksJson ? {} : null;
 }
+
+const ENVELOPE_MAX_BYTES = 64 * 1024;
 
 function envelopeMessage(envelope: Json): string {
   const msg = envelope.msg;
@@ -246,22 +248,23 @@ export class ExportService {
 
   /** The reply's bytes; an error envelope, whatever its status, is the failure it reports. */
   private async download(url: string): Promise<Blob> {
-    // A client of its own: no common parameters, no session handling, no time-out.
+    // A client of its own: no common parameters, no session handling, no time-out. The body stays a Blob, so a
+    // large export is never copied through the page's memory on its way to the file.
     const client = axios.create();
     try {
-      const reply = await client.get<ArrayBuffer>(url, {
-        responseType: 'arraybuffer',
+      const reply = await client.get<Blob>(url, {
+        responseType: 'blob',
         validateStatus: (status) => status >= 200 && status < 300,
         onDownloadProgress: (event) => this.logDownloadProgress(event.loaded, event.total),
       });
-      const bytes = new Uint8Array(reply.data ?? new ArrayBuffer(0));
-      if (bytes.length === 0) fail('文件下载失败');
-      const envelope = errorEnvelopeOf(bytes, String(reply.headers['content-type'] ?? ''));
+      const body = reply.data instanceof Blob ? reply.data : new Blob([]);
+      if (body.size === 0) fail('文件下载失败');
+      const envelope = await errorEnvelopeOf(body, String(reply.headers['content-type'] ?? ''));
       if (envelope) fail(envelopeMessage(envelope));
-      return new Blob([bytes]);
+      return body;
     } catch (error) {
-      if (error instanceof AxiosError && error.response?.data instanceof ArrayBuffer) {
-        const envelope = errorEnvelopeOf(new Uint8Array(error.response.data), String(error.response.headers['content-type'] ?? ''));
+      if (error instanceof AxiosError && error.response?.data instanceof Blob) {
+        const envelope = await errorEnvelopeOf(error.response.data, String(error.response.headers['content-type'] ?? ''));
         if (envelope) fail(envelopeMessage(envelope));
       }
       throw error;

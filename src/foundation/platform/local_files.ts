@@ -18,6 +18,8 @@ export interface LocalFiles {
   remove(path: string): Promise<void>;
   size(path: string): Promise<number>;
   read(path: string): Promise<Uint8Array>;
+  /** The file as a Blob: in the browser the stored one itself, so a large file is not copied to be handed on. */
+  readBlob(path: string): Promise<Blob>;
   /** An address the platform's share sheet or viewer can open. */
   uri(path: string): Promise<string>;
   /**
@@ -120,12 +122,17 @@ export const capacitorFiles: LocalFiles = {
     if (data instanceof Blob) return new Uint8Array(await data.arrayBuffer());
     return Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
   },
+  async readBlob(path) {
+    const { fs } = await filesystem();
+    const { data } = await fs.readFile({ path });
+    return data instanceof Blob ? data : toBlob(Uint8Array.from(atob(data), (c) => c.charCodeAt(0)));
+  },
   async uri(path) {
     return Capacitor.isNativePlatform() ? `file://${path}` : path;
   },
   async publish(path) {
     if (Capacitor.isNativePlatform() || typeof document === 'undefined') return;
-    const url = URL.createObjectURL(new Blob([(await this.read(path)).slice().buffer as ArrayBuffer]));
+    const url = URL.createObjectURL(await this.readBlob(path));
     const link = document.createElement('a');
     link.href = url;
     link.download = path.slice(path.lastIndexOf('/') + 1);
@@ -189,6 +196,10 @@ export class FakeLocalFiles implements LocalFiles {
     const file = this.files.get(path);
     if (!file) throw new Error(`ENOENT: no such file, '${path}'`);
     return file;
+  }
+
+  async readBlob(path: string): Promise<Blob> {
+    return toBlob(await this.read(path));
   }
 
   async uri(path: string): Promise<string> {

@@ -35,7 +35,7 @@ export const systemShareSheet: ShareSheet = {
       return;
     }
     const name = path.slice(path.lastIndexOf('/') + 1);
-    const file = new File([(await localFiles().read(path)).slice().buffer as ArrayBuffer], name);
+    const file = new File([await localFiles().readBlob(path)], name);
     if (typeof navigator === 'undefined' || typeof navigator.canShare !== 'function' || !navigator.canShare({ files: [file] })) {
       throw new Error('Web Share API cannot share files here');
     }
