@@ -174,6 +174,8 @@ describe('upload_avatar', () => {
     expect((await upload(me.token, PNG, 'notes.txt', 'text/plain')).code).toBe(1);
     const gif = Buffer.from('GIF89a', 'latin1');
     expect((await upload(me.token, gif, 'a.gif', 'image/gif')).msg).toBe('文件类型不支持');
+    // A photo of a megabyte is well within the upload's own limit, far above the fields' body limit.
+    expect((await upload(me.token, Buffer.concat([PNG, Buffer.alloc(1024 * 1024)]), 'photo.png')).code).toBe(1);
     const huge = Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]);
     expect(await upload(me.token, huge, 'big.png')).toMatchObject({ code: 0, msg: '文件过大' });
     expect((await upload('nope', PNG, 'a.png')).code).toBe(401);
