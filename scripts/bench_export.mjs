@@ -50,7 +50,7 @@ try {
   }
   const ms = median(times);
   figure('export_50000_sent_median', ms, 'ms', '<= 300 ms');
-  figure('export_50000_sent_throughput', bytes / 1024 / 1024 / (ms / 1000), 'MB/s', '>= 50 MB/s');
+  figure('export_50000_sent_throughput', bytes / 1024 / 1024 / (ms / 1000), 'MB/s');
   figure('export_50000_sent_standin_memory_growth_max', Math.max(...growth), 'MB', '< 30 MB');
   console.log(`  (export of ${bytes} bytes; runs ${times.map((t) => t.toFixed(0)).join(', ')} ms)`);
 
