@@ -1,4 +1,5 @@
 import { EyeInvisibleOutline, EyeOutline } from 'antd-mobile-icons';
+import { withoutExceptionMarkers } from '../foundation/controls/errors';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FormFieldRow } from '../foundation/controls/form_field_row';
 import { Toast } from '../foundation/controls/toast';
@@ -20,7 +21,7 @@ const COUNTDOWN_SECONDS = 60;
 
 /** The text of a failure as the account pages show it: every "Exception: " removed. */
 export function errorText(error: unknown): string {
-  return textForm(error).replaceAll('Exception: ', '');
+  return withoutExceptionMarkers(textForm(error));
 }
 
 export function delay(ms: number): Promise<void> {

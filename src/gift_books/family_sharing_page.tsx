@@ -1,4 +1,5 @@
 import { PullToRefresh, SpinLoading } from 'antd-mobile';
+import { withoutExceptionMarkers } from '../foundation/controls/errors';
 import {
   CloseCircleOutline,
   EditSOutline,
@@ -99,7 +100,7 @@ export function memberAvatarText(member: ShareMember): string {
   return name === '' ? '?' : [...name][0];
 }
 
-const withoutException = (error: unknown) => textForm(error).replace('Exception: ', '');
+const withoutException = (error: unknown) => withoutExceptionMarkers(textForm(error));
 
 /** The state of the family sharing page: its three lists and every action on them. */
 export class FamilySharingPageState extends ChangeNotifier {

@@ -1,4 +1,5 @@
 import type { SentRecordModel } from '../foundation/models/sent_record_model';
+import { withoutExceptionMarkers } from '../foundation/controls/errors';
 import { realText } from '../foundation/numbers';
 
 const NUMERIC = /^\s*[-+]?(\d+(\.\d*)?|\.\d+)([eE][-+]?\d+)?\s*$/;
@@ -57,5 +58,5 @@ export function tileEventTag(event: string | null): string {
 
 /** Every "Exception: " taken out, as the ledger's toasts show failures. */
 export function withoutExceptionPrefixes(text: string): string {
-  return text.split('Exception: ').join('');
+  return withoutExceptionMarkers(text);
 }

@@ -17,8 +17,11 @@ describe('friendlyErrorMessage', () => {
 
   it.each([
     ['wrapped once', new AppException('添加失败'), '添加失败'],
-    ['only the first prefix goes', new AppException('Exception: x'), 'Exception: x'],
-    ['a wrapping service', new AppException(`获取礼簿列表失败: ${new AppException('M')}`), '获取礼簿列表失败: Exception: M'],
+    ['a marker inside a marker', new AppException('Exception: x'), 'x'],
+    ['a wrapping service', new AppException(`获取礼簿列表失败: ${new AppException('M')}`), '获取礼簿列表失败: M'],
+    ['a toast prefix before the marker', `添加礼金记录失败: ${new AppException('姓名不能超过50个字')}`, '添加礼金记录失败: 姓名不能超过50个字'],
+    ['a typed marker', '保存失败: FormatException: 日期无效', '保存失败: 日期无效'],
+    ['a word that merely ends in it stays', '参见 Exceptional: 说明', '参见 Exceptional: 说明'],
     ['TypeError prefix', new TypeError('a is undefined'), 'a is undefined'],
     ['a web address', '出错 https://api.example.com/x?y=1，请重试', '出错 [服务器]，请重试'],
     ['IPv4 with port', '连接 192.168.1.20:8080 失败', '连接 [服务器] 失败'],

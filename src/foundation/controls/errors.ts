@@ -27,7 +27,15 @@ const NETWORK_MARKERS = [
   'NetworkError',
 ].map((m) => m.toLowerCase());
 
-const PREFIXES = ['Exception: ', 'Error: ', 'DioException: ', 'TypeError: '];
+const PREFIXES = ['Error: ', 'TypeError: '];
+
+// A wrapped failure reads "添加礼金记录失败: Exception: 原因"; the marker (any "…Exception: ") means nothing to a user.
+const EXCEPTION_MARKER = /\b[A-Za-z]*Exception: /g;
+
+/** A text with every exception marker taken out, wherever in the text it stands. */
+export function withoutExceptionMarkers(text: string): string {
+  return text.replace(EXCEPTION_MARKER, '');
+}
 
 const MASKS: Array<[RegExp, string]> = [
   [/https?:\/\/[^\s,，。！？)）]+/g, '[服务器]'],
@@ -44,6 +52,7 @@ export function friendlyErrorMessage(error: unknown): string {
     let text = textForm(error);
     const lower = text.toLowerCase();
     if (NETWORK_MARKERS.some((m) => lower.includes(m))) return NETWORK_MESSAGE;
+    text = withoutExceptionMarkers(text);
     const prefix = PREFIXES.find((p) => text.startsWith(p));
     if (prefix) text = text.slice(prefix.length);
     for (const [pattern, replacement] of MASKS) text = text.replace(pattern, replacement);
