@@ -122,19 +122,29 @@ describe('a login page pushed as a route', () => {
 });
 
 describe('the login page as the start-up page', () => {
-  it('is replaced by the waiting page during its login; a failure leaves a new, empty login page and the notice', async () => {
+  it('stays during its login; a failure empties only the password and keeps phone, mode, tick and countdown', async () => {
     freshServices({}, server.base);
-    server.respond('/api/login', (_q, res) => void setTimeout(() => json(res, 200, { code: 0, msg: '账号或密码错误' }), 60));
+    server.respond('/api/mobile_login', (_q, res) => void setTimeout(() => json(res, 200, { code: 0, msg: '验证码错误' }), 60));
+    vi.spyOn(UserService.prototype, 'sendSmsCode').mockResolvedValue();
     renderApp({ holders: createHolders() });
     await waitFor(() => expect(page('LoginPage')).not.toBeNull());
+    const first = page('LoginPage');
     await agree('LoginPage');
     type('LoginPage', '请输入手机号', '13800000000');
-    type('LoginPage', '请输入密码', 'wrong-one');
+    fireEvent.click(screen.getByRole('tab', { name: '验证码登录' }));
+    fireEvent.click(within(first).getByRole('button', { name: '获取验证码' }));
+    await waitFor(() => expect(within(first).getByText('60s')).toBeInTheDocument());
+    type('LoginPage', '请输入验证码', '000000');
     fireEvent.click(screen.getByRole('button', { name: '登录' }));
-    await waitFor(() => expect(page('WaitingPage')).not.toBeNull());
-    await waitFor(() => expect(page('LoginPage')).not.toBeNull());
-    expect(toastText()).toBe('账号或密码错误');
-    expect(input('LoginPage', '请输入手机号').value).toBe('');
+    await flush();
+    expect(page('WaitingPage')).toBeNull();
+    await waitFor(() => expect(toastText()).toBe('验证码错误'));
+    expect(page('LoginPage')).toBe(first);
+    expect(input('LoginPage', '请输入手机号').value).toBe('13800000000');
+    expect(input('LoginPage', '请输入验证码').value).toBe('');
+    expect(screen.getByRole('tab', { name: '验证码登录' }).getAttribute('aria-selected')).toBe('true');
+    expect((within(first).getByRole('checkbox') as HTMLInputElement).checked).toBe(true);
+    expect(within(first).getByText(/^\d+s$/)).toBeInTheDocument();
   });
 
   it('after a success shows the main tabs without the announcement', async () => {

@@ -10,6 +10,8 @@ export class UserProvider extends ChangeNotifier {
   user: UserModel | null = null;
   isLoggedIn = false;
   isLoading = false;
+  /** Only while the start-up restore runs: the start entry waits for it, but never for a login or logout. */
+  isRestoring = false;
   readonly service: UserService;
   // Bumped by every login, profile load and reset: only the newest may store a profile.
   private generation = 0;
@@ -33,6 +35,7 @@ export class UserProvider extends ChangeNotifier {
   async init(): Promise<void> {
     const mine = ++this.generation;
     this.isLoading = true;
+    this.isRestoring = true;
     this.notifyListeners();
     try {
       const loggedIn = await this.service.isLoggedIn();
@@ -45,6 +48,7 @@ export class UserProvider extends ChangeNotifier {
       log('初始化用户状态失败: ', textForm(error));
     } finally {
       this.isLoading = false;
+      this.isRestoring = false;
       this.notifyListeners();
     }
   }

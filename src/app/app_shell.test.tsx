@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flush, freshServices, renderApp } from '../test/harness';
 import { AnnouncementDialog } from '../foundation/content_pages/announcement_dialog';
 import { UpdatePrompt } from '../foundation/content_pages/update_prompt';
+import { UpdateService, type UpdateCheckResult } from '../foundation/content_pages/update_service';
 import { AppNavigator } from '../foundation/navigation/app_navigator';
 import { createHolders } from './holders';
 import { MainTabsPage } from './main_tabs_page';
@@ -25,7 +26,7 @@ describe('start-up page', () => {
     expect(check).not.toHaveBeenCalled();
     await act(() => vi.advanceTimersByTimeAsync(1));
     expect(check).toHaveBeenCalledTimes(1);
-    expect(check).toHaveBeenCalledWith({ showResult: false });
+    expect(check).toHaveBeenCalledWith(expect.objectContaining({ showResult: false, route: expect.objectContaining({ isShown: expect.any(Function) }) }));
 
     // A rebuild with another login flag keeps the same start-up page: no second check.
     act(() => {
@@ -57,6 +58,24 @@ describe('start-up page', () => {
     });
     await act(() => vi.advanceTimersByTimeAsync(3000));
     expect(check).not.toHaveBeenCalled();
+  });
+
+  it('opens no update dialog when the start-up page is gone before the check answers', async () => {
+    vi.useFakeTimers();
+    freshServices();
+    let answer: (result: UpdateCheckResult) => void = () => {};
+    vi.spyOn(UpdateService.instance, 'checkForUpdate').mockImplementation(() => new Promise((r) => (answer = r)));
+    renderApp();
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    expect(UpdateService.instance.checkForUpdate).toHaveBeenCalledTimes(1);
+    act(() => {
+      void AppNavigator.instance.currentContext!.pushAndRemoveAll(<div>other</div>);
+    });
+    await act(async () => {
+      answer({ kind: 'update', update: { downloadUrl: 'https://x/app.apk', isForce: false, updateContent: '新', versionName: '9.9' } });
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(AppNavigator.instance.currentContext!.entries).toHaveLength(1);
   });
 });
 

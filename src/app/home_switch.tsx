@@ -4,11 +4,12 @@ import { useHolder } from '../foundation/state/holder_context';
 import { SplashPage } from './splash_page';
 
 /**
- * The app's start entry. The waiting page and the start-up page are different components, so a start-up page
- * that follows the waiting page is a new one, while a change of the login flag alone keeps it.
+ * The app's start entry. It waits only for the start-up restore: a login running on the login page keeps that page
+ * (what the user typed, the mode, the agreement tick and the countdown), and a change of the login flag alone keeps
+ * the start-up page.
  */
 export function HomeSwitch() {
-  const user = useHolder(UserProvider);
-  if (user.isLoading) return <WaitingPage />;
+  const user = useHolder(UserProvider, (p) => [p.isRestoring, p.isLoggedIn]);
+  if (user.isRestoring) return <WaitingPage />;
   return <SplashPage isLoggedIn={user.isLoggedIn} />;
 }

@@ -9,7 +9,7 @@ export function SplashPage({ isLoggedIn }: { isLoggedIn: boolean }) {
   const route = useRoute();
   useEffect(() => {
     const timer = setTimeout(() => {
-      if (route.isShown()) void UpdatePrompt.check({ showResult: false }).catch(() => {});
+      if (route.isShown()) void UpdatePrompt.check({ showResult: false, route }).catch(() => {});
     }, 2000);
     return () => clearTimeout(timer);
   }, [route]);
