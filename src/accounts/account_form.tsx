@@ -1,4 +1,5 @@
 import { EyeInvisibleOutline, EyeOutline } from 'antd-mobile-icons';
+import { FIELD_LIMITS } from '../foundation/controls/field_limits';
 import { withoutExceptionMarkers } from '../foundation/controls/errors';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FormFieldRow } from '../foundation/controls/form_field_row';
@@ -120,6 +121,7 @@ export function PasswordFieldRow({ label, hint, value, onChange, name }: {
       value={value}
       onChange={onChange}
       obscure={hidden}
+      maxLength={FIELD_LIMITS.password}
       name={name}
       trailing={<EyeToggle hidden={hidden} onToggle={() => setHidden((h) => !h)} />}
     />

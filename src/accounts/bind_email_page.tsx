@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { FIELD_LIMITS } from '../foundation/controls/field_limits';
 import { useStillShown } from '../foundation/navigation/still_shown';
 import { Toast } from '../foundation/controls/toast';
 import { useRoute } from '../foundation/navigation/route_context';
@@ -61,7 +62,7 @@ export function BindEmailPage() {
       tips={'• 验证码将发送到您的邮箱\n• 绑定后可用于找回密码\n• 一个邮箱只能绑定一个账号'}
     >
       <InputBox icon={<MailIcon />}>
-        <input className="input-box-input" type="email" inputMode="email" placeholder="请输入邮箱地址" value={email} onChange={(e) => setEmail(e.target.value)} />
+        <input className="input-box-input" type="email" inputMode="email" maxLength={FIELD_LIMITS.email} placeholder="请输入邮箱地址" value={email} onChange={(e) => setEmail(e.target.value)} />
       </InputBox>
       <VerificationCodeField value={code} onChange={setCode} hintText="请输入邮箱验证码" onSendCode={sendCode} />
     </ChangeFormPage>

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { FIELD_LIMITS } from '../foundation/controls/field_limits';
 import { useStillShown } from '../foundation/navigation/still_shown';
 import { Toast } from '../foundation/controls/toast';
 import { useRoute } from '../foundation/navigation/route_context';
@@ -15,6 +16,7 @@ function PasswordBox({ hint, value, onChange }: { hint: string; value: string; o
       <input
         className="input-box-input"
         type={hidden ? 'password' : 'text'}
+        maxLength={FIELD_LIMITS.password}
         autoComplete="off"
         placeholder={hint}
         value={value}

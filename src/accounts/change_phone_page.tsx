@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { FIELD_LIMITS } from '../foundation/controls/field_limits';
 import { useStillShown } from '../foundation/navigation/still_shown';
 import { Toast } from '../foundation/controls/toast';
 import { useRoute } from '../foundation/navigation/route_context';
@@ -63,7 +64,7 @@ export function ChangePhonePage() {
       tips={'• 验证码将发送到新手机号\n• 修改后需要重新登录'}
     >
       <InputBox icon={<PhoneIcon />}>
-        <input className="input-box-input" type="tel" inputMode="tel" placeholder="请输入新手机号" value={phone} onChange={(e) => setPhone(e.target.value)} />
+        <input className="input-box-input" type="tel" inputMode="tel" maxLength={FIELD_LIMITS.phone} placeholder="请输入新手机号" value={phone} onChange={(e) => setPhone(e.target.value)} />
       </InputBox>
       <VerificationCodeField value={code} onChange={setCode} hintText="请输入验证码" onSendCode={sendCode} />
     </ChangeFormPage>

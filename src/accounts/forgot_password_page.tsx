@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { FIELD_LIMITS } from '../foundation/controls/field_limits';
 import { PageScaffold } from '../foundation/pages/page_scaffold';
 import { useStillShown } from '../foundation/navigation/still_shown';
 import { FormFieldRow } from '../foundation/controls/form_field_row';
@@ -50,7 +51,7 @@ export function ForgotPasswordPage() {
     <PageScaffold title="找回密码" pageName="ForgotPasswordPage" bodyClassName="account-body">
       <h2 className="forgot-heading">通过手机验证码重置密码</h2>
       <div className="account-card">
-        <FormFieldRow label="手机号" hint="请输入手机号" value={phone} onChange={setPhone} keyboardType="phone" name="phone" />
+        <FormFieldRow label="手机号" hint="请输入手机号" value={phone} onChange={setPhone} keyboardType="phone" maxLength={FIELD_LIMITS.phone} name="phone" />
         <FormFieldRow
           label="验证码"
           hint="请输入验证码"

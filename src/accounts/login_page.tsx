@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { FIELD_LIMITS } from '../foundation/controls/field_limits';
 import { useRootPages } from '../foundation/navigation/root_pages';
 import { useHolderInstance } from '../foundation/state/holder_context';
 import { UserProvider } from './user_provider';
@@ -107,7 +108,7 @@ export function LoginPage() {
           ))}
         </div>
         <div className="account-card">
-          <FormFieldRow label="手机号" hint="请输入手机号" value={phone} onChange={setPhone} keyboardType="phone" name="phone" />
+          <FormFieldRow label="手机号" hint="请输入手机号" value={phone} onChange={setPhone} keyboardType="phone" maxLength={FIELD_LIMITS.phone} name="phone" />
           {passwordMode ? (
             <PasswordFieldRow label="密码" hint="请输入密码" value={password} onChange={setPassword} name="password" />
           ) : (

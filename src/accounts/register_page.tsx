@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { FIELD_LIMITS } from '../foundation/controls/field_limits';
 import { useRootPages } from '../foundation/navigation/root_pages';
 import { useHolderInstance } from '../foundation/state/holder_context';
 import { UserProvider } from './user_provider';
@@ -69,7 +70,7 @@ export function RegisterPage() {
   return (
     <PageScaffold title="注册账号" pageName="RegisterPage" bodyClassName="account-body">
       <div className="account-card">
-        <FormFieldRow label="手机号" hint="请输入手机号" value={phone} onChange={setPhone} keyboardType="phone" name="phone" />
+        <FormFieldRow label="手机号" hint="请输入手机号" value={phone} onChange={setPhone} keyboardType="phone" maxLength={FIELD_LIMITS.phone} name="phone" />
         <FormFieldRow
           label="验证码"
           hint="请输入验证码"

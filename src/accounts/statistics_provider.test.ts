@@ -57,7 +57,7 @@ describe('StatisticsProvider.loadStatistics', () => {
 
     answer((res) => json(res, 200, { code: 0, msg: '登录已过期' }));
     await provider.loadStatistics();
-    expect(provider.error).toBe('获取统计数据失败: Exception: 登录已过期');
+    expect(provider.error).toBe('获取统计数据失败: 登录已过期');
     expect(provider.statistics).toEqual(new UserStatisticsModel());
     expect(provider.failures).toBe(1);
 

@@ -1,4 +1,5 @@
 import { useRoute } from '../foundation/navigation/route_context';
+import { FIELD_LIMITS } from '../foundation/controls/field_limits';
 import { ColorDialog, hexOf } from './color_dialog';
 import { ICON, MaterialIcon } from './icons';
 import { SectionHeader } from './pick_sections';
@@ -81,7 +82,7 @@ export function SettingsSection({ state }: { state: PdfMakerPageState }) {
       <SectionHeader icon={ICON.settings} title="配置参数" tinted />
       <label className="pdf-title-field">
         <span className="pdf-title-label">标题（可选）</span>
-        <input defaultValue="" placeholder="留空则使用礼簿名称" aria-label="标题（可选）" onChange={(e) => state.setTitle(e.target.value)} />
+        <input defaultValue="" maxLength={FIELD_LIMITS.pdfTitle} placeholder="留空则使用礼簿名称" aria-label="标题（可选）" onChange={(e) => state.setTitle(e.target.value)} />
       </label>
       <div className="pdf-slider-row">
         <span>字号：</span>

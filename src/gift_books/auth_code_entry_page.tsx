@@ -1,4 +1,5 @@
 import { ScanningOutline } from 'antd-mobile-icons';
+import { FIELD_LIMITS } from '../foundation/controls/field_limits';
 import { useRef, useState } from 'react';
 import { PageScaffold } from '../foundation/pages/page_scaffold';
 import { PrimaryButton } from '../foundation/controls/primary_button';
@@ -98,6 +99,7 @@ export function AuthCodeEntryPage() {
         <input
           className="entry-code-input"
           aria-label="授权码"
+          maxLength={FIELD_LIMITS.authCode}
           placeholder="请输入授权码"
           value={code}
           autoCapitalize="characters"

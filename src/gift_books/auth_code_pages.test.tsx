@@ -133,7 +133,7 @@ describe('AuthCodePage', () => {
     await flush(6);
     await nextTask();
     await flush(6);
-    expect(toast()).toBe('生成失败：Exception: 生成授权码失败: Exception: 无权操作该礼簿');
+    expect(toast()).toBe('生成失败：生成授权码失败: 无权操作该礼簿');
     expect(screen.queryByText('扫码登记')).toBeNull();
     expect(screen.queryByRole('button', { name: '重新生成' })).toBeNull();
   });
@@ -219,7 +219,7 @@ describe('AuthCodePage', () => {
     books.statusFailure = new AppException('更新授权状态失败: Exception: 更新授权状态失败');
     fireEvent.click(screen.getByRole('switch', { name: '启用授权收礼' }));
     await flush(6);
-    expect(toast()).toBe('操作失败：Exception: 更新授权状态失败: Exception: 更新授权状态失败');
+    expect(toast()).toBe('操作失败：更新授权状态失败: 更新授权状态失败');
     expect(screen.getByRole('switch')).toHaveAttribute('aria-checked', 'true');
     expect(screen.getByRole('switch')).not.toBeDisabled();
   });
@@ -287,6 +287,13 @@ describe('AuthCodeEntryPage', () => {
 describe('QuickRegisterPage', () => {
   const rec = (name: string, relation: string | null, address: string | null) => new GiftRecordModel({ id: name.length, bookId: 12, name, relation, address, amount: 100, recordDate: new Date() });
   const input = (label: string) => screen.getByRole('textbox', { name: label }) as HTMLInputElement;
+
+  it('stops every text field at the length the back end accepts', async () => {
+    vi.spyOn(GiftBookService.prototype, 'getRecordsByAuth').mockResolvedValue([]);
+    await open(<QuickRegisterPage book={book()} authCode="AB12CD34" />);
+    const caps = Object.fromEntries(['姓名', '关系', '礼品', '地址', '备注'].map((label) => [label, input(label).maxLength]));
+    expect(caps).toEqual({ 姓名: 50, 关系: 100, 礼品: 100, 地址: 100, 备注: 200 });
+  });
 
   it('fills relation and address from a picked name without losing the field’s focus first', async () => {
     vi.spyOn(GiftBookService.prototype, 'getRecordsByAuth').mockResolvedValue([rec('张三', '表哥', '北京'), rec('李四', null, null), rec('张小明', null, '上海')]);

@@ -53,6 +53,16 @@ describe('GiftBookEditPage', () => {
     expect(button()).toHaveTextContent(label);
   });
 
+  it('caps the name at 50 and the remark at 200, and takes the name error away once a name is typed', async () => {
+    await open(GiftBookType.receive);
+    expect([nameField().maxLength, (screen.getByLabelText('备注') as HTMLTextAreaElement).maxLength]).toEqual([50, 200]);
+    fireEvent.click(button());
+    await flush();
+    expect(screen.getByRole('alert')).toHaveTextContent('请输入礼簿名称');
+    fireEvent.change(nameField(), { target: { value: '满月酒' } });
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
   it('refuses a blank name, saves a trimmed one, and starts one save per tap while it runs', async () => {
     const { books, result } = await open(GiftBookType.receive);
     fireEvent.change(nameField(), { target: { value: '   ' } });

@@ -1,4 +1,5 @@
 import { CalendarOutline, CheckOutline, RightOutline } from 'antd-mobile-icons';
+import { FIELD_LIMITS } from '../foundation/controls/field_limits';
 import { useRef, useState } from 'react';
 import { useHolderInstance } from '../foundation/state/holder_context';
 import { GiftBookProvider } from './gift_book_provider';
@@ -35,6 +36,12 @@ export function GiftBookEditPage({ type, book = null }: { type: GiftBookType; bo
   const [nameError, setNameError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
+
+  // A shown error goes as soon as the name is valid; it is checked again only on the next save.
+  const onNameChanged = (value: string) => {
+    setName(value);
+    if (validateBookName(value) === null) setNameError(null);
+  };
 
   const pickEventDate = async () => {
     const picked = await showLunarDatePicker({ initialDate: eventDate, firstDate: FIRST_DATE, lastDate: LAST_DATE });
@@ -78,7 +85,7 @@ export function GiftBookEditPage({ type, book = null }: { type: GiftBookType; bo
       <div className="gift-form-scroll">
         <FormSection title="基本信息">
           <FormRow label="礼簿名称" required error={nameError}>
-            <input className="gift-form-input" aria-label="礼簿名称" placeholder="请输入礼簿名称" value={name} onChange={(e) => setName(e.target.value)} />
+            <input className="gift-form-input" aria-label="礼簿名称" maxLength={FIELD_LIMITS.bookName} placeholder="请输入礼簿名称" value={name} onChange={(e) => onNameChanged(e.target.value)} />
           </FormRow>
           <FormRow label="事件日期" required onTap={() => void pickEventDate()} testId="event-date-row">
             <span>{formatChineseDate(eventDate)}</span>

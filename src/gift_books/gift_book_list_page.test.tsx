@@ -229,7 +229,7 @@ describe('errors', () => {
     ownBooks = { code: 0, msg: '服务维护中' };
     const { holders } = await showTab();
     expect(screen.getByText('加载失败')).toBeInTheDocument();
-    expect(screen.getByText('获取礼簿列表失败: Exception: 服务维护中')).toBeInTheDocument();
+    expect(screen.getByText('获取礼簿列表失败: 服务维护中')).toBeInTheDocument();
     expect(screen.queryByRole('dialog')).toBeNull();
     ownBooks = { code: 1, data: [bookJson(1)] };
     const clear = vi.spyOn(holders.giftBooks, 'clearError');
@@ -244,7 +244,7 @@ describe('errors', () => {
     server.respond('/api/get_gift_records', (_q, res) => json(res, 200, { code: 0, msg: '无权访问该礼簿' }));
     const { holders } = await showTab();
     await act(() => holders.giftBooks.loadRecords(1).catch(() => {}));
-    expect(screen.getByText('获取礼金记录失败: Exception: 无权访问该礼簿')).toBeInTheDocument();
+    expect(screen.getByText('获取礼金记录失败: 无权访问该礼簿')).toBeInTheDocument();
     await act(() => holders.giftBooks.loadBooks());
     expect(card(1)).not.toBeNull();
   });

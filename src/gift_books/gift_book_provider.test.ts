@@ -109,7 +109,7 @@ describe('loadBooks', () => {
     service.ownFailure = new AppException('获取礼簿列表失败: Exception: 请先登录');
     await expect(provider.loadBooks()).resolves.toBeUndefined();
     expect(ids(provider.books)).toEqual([1]);
-    expect(provider.error).toBe('获取礼簿列表失败: Exception: 请先登录');
+    expect(provider.error).toBe('获取礼簿列表失败: 请先登录');
     expect(provider.isLoading).toBe(false);
     expect(notifications()).toBe(4);
   });
@@ -303,7 +303,7 @@ describe('loadRecords', () => {
     const third = provider.loadRecords(1);
     service.recordReplies[2].reject(new AppException('获取礼金记录失败: Exception: 新'));
     await expect(third).rejects.toThrow('新');
-    expect(provider.error).toBe('获取礼金记录失败: Exception: 新');
+    expect(provider.error).toBe('获取礼金记录失败: 新');
     expect(provider.records).toHaveLength(1);
   });
 

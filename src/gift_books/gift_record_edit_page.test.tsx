@@ -69,6 +69,17 @@ async function save() {
   await flush(4);
 }
 
+describe('field caps', () => {
+  it('stops every text field at the length the back end accepts, and counts the remark', async () => {
+    await open();
+    const caps = Object.fromEntries(['姓名', '关系', '礼品', '地址', '事项', '备注'].map((label) => [label, field(label).maxLength]));
+    expect(caps).toEqual({ 姓名: 50, 关系: 100, 礼品: 100, 地址: 100, 事项: 100, 备注: 200 });
+    fireEvent.change(field('备注'), { target: { value: '备'.repeat(250) } });
+    expect(field('备注').value).toHaveLength(200);
+    expect(screen.getByText('200/200')).toBeInTheDocument();
+  });
+});
+
 describe('adding', () => {
   it('asks the same-name question for a typed name; "取消" sends nothing, "确定创建新记录" saves', async () => {
     const { books, contacts, result } = await open();
@@ -138,6 +149,18 @@ describe('adding', () => {
     const alerts = screen.getAllByRole('alert').map((a) => a.textContent);
     expect(alerts).toEqual([nameMessage, amountMessage].filter(Boolean));
     expect(books.added).toEqual([]);
+  });
+
+  it('takes each error away as soon as its field is valid, and only that one', async () => {
+    await open();
+    await save();
+    expect(screen.getAllByRole('alert').map((a) => a.textContent)).toEqual(['请输入姓名', '请输入金额']);
+    typeName('李四');
+    expect(screen.getAllByRole('alert').map((a) => a.textContent)).toEqual(['请输入金额']);
+    fireEvent.change(field('礼金'), { target: { value: '0' } });
+    expect(screen.getAllByRole('alert').map((a) => a.textContent)).toEqual(['请输入金额']);
+    fireEvent.change(field('礼金'), { target: { value: '200' } });
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 });
 

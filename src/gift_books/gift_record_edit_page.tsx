@@ -1,4 +1,5 @@
 import { CalendarOutline, CheckCircleFill, CheckOutline, ClockCircleOutline, DownOutline, UserOutline } from 'antd-mobile-icons';
+import { FIELD_LIMITS } from '../foundation/controls/field_limits';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { useHolderInstance } from '../foundation/state/holder_context';
 import { ContactProvider } from '../sent_gifts/contact_provider';
@@ -95,7 +96,12 @@ export function GiftRecordEditPage({ bookId, bookType, record = null }: { bookId
     [],
   );
 
-  const set = (key: keyof Fields, value: string) => setFields((f) => ({ ...f, [key]: value }));
+  const set = (key: keyof Fields, value: string) => {
+    setFields((f) => ({ ...f, [key]: value }));
+    // A shown error goes as soon as its field is valid; the fields are checked again only on the next save.
+    if (key === 'name' && validateName(value) === null) setErrors((e) => (e.name ? { ...e, name: null } : e));
+    if (key === 'amount' && validateAmount(value) === null) setErrors((e) => (e.amount ? { ...e, amount: null } : e));
+  };
 
   const hasFocus = () => typeof document !== 'undefined' && document.activeElement === nameInput.current;
 
@@ -148,6 +154,7 @@ export function GiftRecordEditPage({ bookId, bookType, record = null }: { bookId
     hideSuggestions();
     storeSelected(contact);
     setFields((f) => ({ ...f, name: contact.name, address: contact.address ? contact.address : f.address }));
+    if (validateName(contact.name) === null) setErrors((e) => (e.name ? { ...e, name: null } : e));
     nameInput.current?.blur();
     log('   _selectedContact 已设置: ', contact.name, ' (ID: ', String(contact.id), ')');
   };
@@ -230,6 +237,7 @@ export function GiftRecordEditPage({ bookId, bookType, record = null }: { bookId
               ref={nameInput}
               className="gift-form-input"
               aria-label="姓名"
+              maxLength={FIELD_LIMITS.recordName}
               placeholder="请输入姓名"
               value={fields.name}
               onChange={(e) => {
@@ -249,7 +257,7 @@ export function GiftRecordEditPage({ bookId, bookType, record = null }: { bookId
             {suggestions.length > 0 && !selected && <DownOutline className="gift-form-icon" />}
           </FormRow>
           <FormRow label="关系">
-            <input className="gift-form-input" aria-label="关系" placeholder="如：表哥、同事（选填）" value={fields.relation} onChange={(e) => set('relation', e.target.value)} />
+            <input className="gift-form-input" aria-label="关系" maxLength={FIELD_LIMITS.relation} placeholder="如：表哥、同事（选填）" value={fields.relation} onChange={(e) => set('relation', e.target.value)} />
           </FormRow>
           <FormRow label="礼金" required error={errors.amount}>
             <span className="gift-form-amount">
@@ -265,13 +273,13 @@ export function GiftRecordEditPage({ bookId, bookType, record = null }: { bookId
             </span>
           </FormRow>
           <FormRow label="礼品">
-            <input className="gift-form-input" aria-label="礼品" placeholder="请输入礼品（选填）" value={fields.giftItem} onChange={(e) => set('giftItem', e.target.value)} />
+            <input className="gift-form-input" aria-label="礼品" maxLength={FIELD_LIMITS.giftItem} placeholder="请输入礼品（选填）" value={fields.giftItem} onChange={(e) => set('giftItem', e.target.value)} />
           </FormRow>
           <FormRow label="地址">
-            <input className="gift-form-input" aria-label="地址" placeholder="请输入地址（选填）" value={fields.address} onChange={(e) => set('address', e.target.value)} />
+            <input className="gift-form-input" aria-label="地址" maxLength={FIELD_LIMITS.address} placeholder="请输入地址（选填）" value={fields.address} onChange={(e) => set('address', e.target.value)} />
           </FormRow>
           <FormRow label="事项">
-            <input className="gift-form-input" aria-label="事项" placeholder="请输入事项（选填）" value={fields.event} onChange={(e) => set('event', e.target.value)} />
+            <input className="gift-form-input" aria-label="事项" maxLength={FIELD_LIMITS.event} placeholder="请输入事项（选填）" value={fields.event} onChange={(e) => set('event', e.target.value)} />
           </FormRow>
           <FormRow label="日期" required onTap={() => void pickDate()} testId="record-date-row">
             <span>{formatChineseDate(recordDate)}</span>

@@ -9,6 +9,7 @@ import {
   UnorderedListOutline,
   UserOutline,
 } from 'antd-mobile-icons';
+import { FIELD_LIMITS } from '../foundation/controls/field_limits';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type RefObject } from 'react';
 import { PageScaffold } from '../foundation/pages/page_scaffold';
 import { useHolder } from '../foundation/state/holder_context';
@@ -299,6 +300,7 @@ export function GiftRecordsPage({ book }: { book: GiftBookModel }) {
           <input
             type="search"
             aria-label="搜索"
+            maxLength={FIELD_LIMITS.keyword}
             placeholder="搜索姓名、地址、金额、备注"
             value={searchText}
             onChange={(e) => onSearchChanged(e.target.value)}

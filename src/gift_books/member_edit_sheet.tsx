@@ -1,4 +1,5 @@
 import { CheckOutline, CloseOutline, EyeOutline, SetOutline } from 'antd-mobile-icons';
+import { FIELD_LIMITS } from '../foundation/controls/field_limits';
 import { useEffect, useState, type ReactNode } from 'react';
 import { PrimaryButton } from '../foundation/controls/primary_button';
 import { Toast } from '../foundation/controls/toast';
@@ -182,6 +183,7 @@ export function MemberEditSheet(props: MemberEditSheetProps) {
             type="text"
             inputMode="text"
             autoComplete="off"
+            maxLength={FIELD_LIMITS.memberMobile}
             placeholder="请输入对方注册的手机号或用户名"
             value={state.mobile}
             onChange={(e) => state.set({ mobile: e.target.value })}
@@ -193,7 +195,7 @@ export function MemberEditSheet(props: MemberEditSheetProps) {
         <input
           className="mes-input"
           type="text"
-          maxLength={50}
+          maxLength={FIELD_LIMITS.shareRemark}
           placeholder="如：老公、同事张三"
           value={state.remark}
           onChange={(e) => state.set({ remark: e.target.value })}

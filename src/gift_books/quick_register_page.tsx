@@ -1,4 +1,5 @@
 import { SpinLoading } from 'antd-mobile';
+import { FIELD_LIMITS } from '../foundation/controls/field_limits';
 import { FileOutline, UserOutline } from 'antd-mobile-icons';
 import { memo, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useHolderInstance } from '../foundation/state/holder_context';
@@ -153,6 +154,7 @@ export function QuickRegisterPage({ book, authCode }: { book: GiftBookModel; aut
               ref={nameInput}
               className="quick-input"
               aria-label="姓名"
+              maxLength={FIELD_LIMITS.recordName}
               placeholder="请输入姓名"
               value={fields.name}
               onChange={(e) => set('name', e.target.value)}
@@ -161,19 +163,19 @@ export function QuickRegisterPage({ book, authCode }: { book: GiftBookModel; aut
             />
           </QuickRow>
           <QuickRow label="关系">
-            <input className="quick-input" aria-label="关系" placeholder="如：表哥、同事（选填）" value={fields.relation} onChange={(e) => set('relation', e.target.value)} />
+            <input className="quick-input" aria-label="关系" maxLength={FIELD_LIMITS.relation} placeholder="如：表哥、同事（选填）" value={fields.relation} onChange={(e) => set('relation', e.target.value)} />
           </QuickRow>
           <QuickRow label="礼金" required>
             <input className="quick-input amount" aria-label="礼金" placeholder="0.00" inputMode="decimal" value={fields.amount} onChange={(e) => onAmount(e.target.value)} />
           </QuickRow>
           <QuickRow label="礼品">
-            <input className="quick-input" aria-label="礼品" placeholder="选填" value={fields.giftItem} onChange={(e) => set('giftItem', e.target.value)} />
+            <input className="quick-input" aria-label="礼品" maxLength={FIELD_LIMITS.giftItem} placeholder="选填" value={fields.giftItem} onChange={(e) => set('giftItem', e.target.value)} />
           </QuickRow>
           <QuickRow label="地址">
-            <input className="quick-input" aria-label="地址" placeholder="选填" value={fields.address} onChange={(e) => set('address', e.target.value)} />
+            <input className="quick-input" aria-label="地址" maxLength={FIELD_LIMITS.address} placeholder="选填" value={fields.address} onChange={(e) => set('address', e.target.value)} />
           </QuickRow>
           <QuickRow label="备注">
-            <input className="quick-input" aria-label="备注" placeholder="选填" value={fields.remark} onChange={(e) => set('remark', e.target.value)} />
+            <input className="quick-input" aria-label="备注" maxLength={FIELD_LIMITS.remark} placeholder="选填" value={fields.remark} onChange={(e) => set('remark', e.target.value)} />
           </QuickRow>
         </div>
         {showSuggestions && suggestions.length > 0 && (

@@ -1,4 +1,5 @@
 import { ExclamationCircleFill, ExclamationTriangleOutline, RightOutline, SearchOutline, TeamOutline } from 'antd-mobile-icons';
+import { FIELD_LIMITS } from '../foundation/controls/field_limits';
 import { memo, useCallback, useEffect, useMemo, useRef, type CSSProperties } from 'react';
 import { handleApiError } from '../foundation/controls/api_errors';
 import { Spinner } from '../foundation/controls/spinner';
@@ -108,6 +109,7 @@ export function ContactsPage() {
         <input
           type="search"
           aria-label="搜索来往亲朋"
+          maxLength={FIELD_LIMITS.keyword}
           placeholder="搜索姓名、地址、关系、礼品"
           value={provider.query}
           onChange={(e) => holder.setQuery(e.target.value)}

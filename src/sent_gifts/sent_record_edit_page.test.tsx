@@ -93,6 +93,14 @@ const saveButton = () => screen.getByRole('button', { name: '确认保存' });
 const toast = () => Toast.currentEntry?.message;
 const shown = () => document.querySelector('[data-page="SentRecordEditPage"]') !== null;
 
+describe('field caps', () => {
+  it('stops every text field at the length the back end accepts', async () => {
+    await openForm();
+    const caps = Object.fromEntries(['姓名', '关系', '地址', '事由', '礼品', '备注信息'].map((label) => [label, field(label).maxLength]));
+    expect(caps).toEqual({ 姓名: 100, 关系: 100, 地址: 200, 事由: 100, 礼品: 100, 备注信息: 1000 });
+  });
+});
+
 describe('checks, in order', () => {
   it.each<[string, string, string, string | null, string | null]>([
     ['a blank name, under the field only', '   ', '0', '请输入姓名', null],
@@ -109,6 +117,15 @@ describe('checks, in order', () => {
     expect(toast() ?? null).toBe(toastText);
     expect(sent.added).toEqual([]);
     expect(shown()).toBe(true);
+  });
+
+  it('takes the name error away as soon as a name is typed', async () => {
+    await openForm();
+    fireEvent.click(saveButton());
+    await flush();
+    expect(screen.getByText('请输入姓名')).toBeInTheDocument();
+    type('姓名', '王五');
+    expect(screen.queryByText('请输入姓名')).toBeNull();
   });
 
   it('keeps only what the amount pattern allows while typing', async () => {

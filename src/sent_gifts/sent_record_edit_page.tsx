@@ -1,4 +1,5 @@
 import { CheckCircleFill, CloseOutline, DownOutline, UserOutline } from 'antd-mobile-icons';
+import { FIELD_LIMITS } from '../foundation/controls/field_limits';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { UserProvider } from '../accounts/user_provider';
 import '../foundation/pages/page_scaffold.css';
@@ -74,7 +75,11 @@ export function SentRecordEditPage({ record = null }: { bookId?: number | null; 
     [],
   );
 
-  const set = (key: keyof SentFormFields, value: string) => setFields((f) => ({ ...f, [key]: value }));
+  const set = (key: keyof SentFormFields, value: string) => {
+    setFields((f) => ({ ...f, [key]: value }));
+    // The name's error goes as soon as a name is there; it is checked again only on the next save.
+    if (key === 'name' && value.trim() !== '') setNameError(null);
+  };
   const storeSelected = (contact: ContactModel | null) => {
     selectedRef.current = contact;
     setSelected(contact);
@@ -135,6 +140,7 @@ export function SentRecordEditPage({ record = null }: { bookId?: number | null; 
       address: contact.address ? contact.address : f.address,
       remark: contact.remark ? contact.remark : f.remark,
     }));
+    if (contact.name.trim() !== '') setNameError(null);
     nameInput.current?.blur();
     log('   _selectedContact 已设置: ', contact.name, ' (ID: ', String(contact.id), ')');
   };
@@ -226,6 +232,7 @@ export function SentRecordEditPage({ record = null }: { bookId?: number | null; 
               ref={nameInput}
               className="gift-form-input"
               aria-label="姓名"
+              maxLength={FIELD_LIMITS.sentName}
               placeholder="输入姓名(自动联想)"
               value={fields.name}
               onChange={(e) => {
@@ -245,13 +252,13 @@ export function SentRecordEditPage({ record = null }: { bookId?: number | null; 
             {suggestions.length > 0 && !selected && <DownOutline className="gift-form-icon" />}
           </FormRow>
           <FormRow label="关系">
-            <input className="gift-form-input" aria-label="关系" placeholder="如：表哥、同事（选填）" value={fields.relation} onChange={(e) => set('relation', e.target.value)} />
+            <input className="gift-form-input" aria-label="关系" maxLength={FIELD_LIMITS.relation} placeholder="如：表哥、同事（选填）" value={fields.relation} onChange={(e) => set('relation', e.target.value)} />
           </FormRow>
           <FormRow label="地址">
-            <input className="gift-form-input" aria-label="地址" placeholder="输入地址" value={fields.address} onChange={(e) => set('address', e.target.value)} />
+            <input className="gift-form-input" aria-label="地址" maxLength={FIELD_LIMITS.sentAddress} placeholder="输入地址" value={fields.address} onChange={(e) => set('address', e.target.value)} />
           </FormRow>
           <FormRow label="事由">
-            <input className="gift-form-input" aria-label="事由" placeholder="例如：结婚、乔迁" value={fields.event} onChange={(e) => set('event', e.target.value)} />
+            <input className="gift-form-input" aria-label="事由" maxLength={FIELD_LIMITS.event} placeholder="例如：结婚、乔迁" value={fields.event} onChange={(e) => set('event', e.target.value)} />
           </FormRow>
           <FormRow label="礼金" required>
             <input
@@ -271,7 +278,7 @@ export function SentRecordEditPage({ record = null }: { bookId?: number | null; 
             />
           </FormRow>
           <FormRow label="礼品">
-            <input className="gift-form-input" aria-label="礼品" placeholder="如有礼品请填写" value={fields.giftItem} onChange={(e) => set('giftItem', e.target.value)} />
+            <input className="gift-form-input" aria-label="礼品" maxLength={FIELD_LIMITS.giftItem} placeholder="如有礼品请填写" value={fields.giftItem} onChange={(e) => set('giftItem', e.target.value)} />
           </FormRow>
           <FormRow label="日期" required>
             <button type="button" className="sent-form-date" onClick={() => void pickDate()} data-testid="sent-date">
@@ -281,7 +288,7 @@ export function SentRecordEditPage({ record = null }: { bookId?: number | null; 
         </div>
         <div className="sent-form-card sent-form-remark-card">
           <div className="sent-form-card-title">备注信息</div>
-          <textarea className="sent-form-remark" aria-label="备注信息" rows={4} placeholder="请输入备注信息（选填）" value={fields.remark} onChange={(e) => set('remark', e.target.value)} />
+          <textarea className="sent-form-remark" aria-label="备注信息" rows={4} maxLength={FIELD_LIMITS.sentRemark} placeholder="请输入备注信息（选填）" value={fields.remark} onChange={(e) => set('remark', e.target.value)} />
         </div>
         <button type="button" className="sent-form-save" onClick={() => void save()} aria-busy={isSaving || undefined} aria-label="确认保存" disabled={isSaving}>
           {isSaving ? <Spinner color="#fff" size={20} label="保存中" /> : '确认保存'}

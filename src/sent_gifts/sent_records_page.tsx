@@ -1,4 +1,5 @@
 import { AddOutline, CheckCircleFill, DownFill, SearchOutline, TeamOutline } from 'antd-mobile-icons';
+import { FIELD_LIMITS } from '../foundation/controls/field_limits';
 import { useEffect, useState } from 'react';
 import { useHolder } from '../foundation/state/holder_context';
 import { PageScaffold } from '../foundation/pages/page_scaffold';
@@ -79,7 +80,7 @@ export function SentRecordsPage() {
       </div>
       <label className="ledger-search">
         <SearchOutline className="ledger-search-icon" />
-        <input type="search" aria-label="搜索送礼记录" placeholder="搜索送礼记录/姓名" value={search} onChange={(e) => onSearchChanged(e.target.value)} />
+        <input type="search" aria-label="搜索送礼记录" maxLength={FIELD_LIMITS.keyword} placeholder="搜索送礼记录/姓名" value={search} onChange={(e) => onSearchChanged(e.target.value)} />
       </label>
       <div className="ledger-filter-bar">
         <button type="button" className="ledger-chip" onClick={() => void showYearPicker()} data-testid="ledger-year-chip">
