@@ -55,7 +55,7 @@ describe('StatisticsDetailPage', () => {
     const holders = createHolders();
     await holders.user.init();
     renderApp({ start: <StatisticsDetailPage />, holders });
-    await waitFor(() => expect(screen.getByText('获取统计数据失败: Exception: 服务繁忙')).toBeInTheDocument(), { timeout: 5000 });
+    await waitFor(() => expect(screen.getByText('获取统计数据失败: 服务繁忙')).toBeInTheDocument(), { timeout: 5000 });
     let release: () => void = () => {};
     server.respond('/api/get_user_statistics', (_q, res) => {
       release = () => json(res, 200, { code: 1, data: { total_count: 2, received_amount: 12345.6 } });

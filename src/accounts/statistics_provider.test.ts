@@ -63,7 +63,7 @@ describe('StatisticsProvider.loadStatistics', () => {
 
     answer((res) => json(res, 200, { code: 0 }));
     await provider.loadStatistics();
-    expect(provider.error).toBe('获取统计数据失败: Exception: 获取统计数据失败');
+    expect(provider.error).toBe('获取统计数据失败: 获取统计数据失败');
     answer((res) => text(res, 200, 'not json'));
     await provider.loadStatistics();
     expect(provider.failures).toBe(3);

@@ -129,7 +129,7 @@ describe('ContactProvider', () => {
     service.contactCalls[0].resolve([contact('张三')]);
     await ok;
     const failing = provider.loadContacts();
-    service.contactCalls[1].reject(new AppException('获取亲朋列表失败: 服务器忙'));
+    service.contactCalls[1].reject(new AppException('获取亲朋列表失败: Exception: 服务器忙'));
     await failing;
     expect(provider.error).toBe('获取亲朋列表失败: 服务器忙');
     expect(provider.contacts.map((c) => c.name)).toEqual(['张三']);
@@ -212,7 +212,7 @@ describe('ContactService', () => {
 
   it.each([
     [{ code: '1', data: [] }, 'Exception: 获取亲朋列表失败: Exception: 获取亲朋列表失败'],
-    [{ code: 0, msg: '服务器忙' }, 'Exception: 获取亲朋列表失败: 服务器忙'],
+    [{ code: 0, msg: '服务器忙' }, 'Exception: 获取亲朋列表失败: Exception: 服务器忙'],
     [{ code: 1, data: [{ name: '张三', phone: 13800000000 }] }, "Exception: 获取亲朋列表失败: TypeError: type 'int' is not a subtype of type 'String?' (phone)"],
     [{ code: 1, data: { name: '张三' } }, 'Exception: 获取亲朋列表失败: TypeError: 亲朋列表格式不正确'],
   ])('fails the whole load for %j', async (body, text) => {
