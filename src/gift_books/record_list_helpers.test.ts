@@ -39,7 +39,8 @@ describe('tile helpers', () => {
     ['', '#E63946', '?'],
     ['张三', ['#E63946', '#457B9D', '#2A9D8F', '#F77F00', '#06AED5', '#9D4EDD']['张'.charCodeAt(0) % 6], '张'],
     ['a', '#457B9D', 'a'],
-    ['😀x', ['#E63946', '#457B9D', '#2A9D8F', '#F77F00', '#06AED5', '#9D4EDD'][0xd83d % 6], '\ud83d'],
+    ['😀x', ['#E63946', '#457B9D', '#2A9D8F', '#F77F00', '#06AED5', '#9D4EDD'][0xd83d % 6], '😀'],
+    ['𠀀家', ['#E63946', '#457B9D', '#2A9D8F', '#F77F00', '#06AED5', '#9D4EDD'][0xd840 % 6], '𠀀'],
   ])('avatar of %j: %s, %j', (name, color, letter) => {
     expect(avatarColor(name)).toBe(color);
     expect(avatarLetter(name)).toBe(letter);

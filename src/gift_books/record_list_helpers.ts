@@ -96,9 +96,10 @@ export function avatarColor(name: string): string {
   return PALETTE[name.charCodeAt(0) % PALETTE.length];
 }
 
-/** The first UTF-16 unit, as the tile has always shown it (half of a leading emoji included). */
+/** The first character (code point) of the name: a leading emoji shows whole, never half of its pair. */
 export function avatarLetter(name: string): string {
-  return name === '' ? '?' : name.charAt(0);
+  for (const ch of name) return ch;
+  return '?';
 }
 
 /** "2024-03-05" of the local date. */
