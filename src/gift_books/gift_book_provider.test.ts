@@ -64,6 +64,11 @@ class FakeService extends GiftBookService {
   override async deleteGiftRecord(id: number) {
     this.calls.push(`deleteRecord:${id}`);
   }
+  deleteBookFailure: unknown = null;
+  override async deleteGiftBook(id: number) {
+    this.calls.push(`deleteBook:${id}`);
+    if (this.deleteBookFailure) throw this.deleteBookFailure;
+  }
 }
 
 function setup() {
@@ -90,6 +95,18 @@ describe('loadBooks', () => {
     expect(logs).toContain('[GiftBookProvider] 合并后礼簿总数: 3个');
     expect(logs.join('\n')).not.toContain('13812345678');
     setLogSink(null);
+  });
+
+  it('keeps the loaded list, with no error and no loading, after a failed book delete; only the caller hears of it', async () => {
+    const { service, provider } = setup();
+    service.ownPages = [[book(1), book(2)]];
+    await provider.loadBooks();
+    service.deleteBookFailure = new TypeError('Failed to fetch');
+    await expect(provider.deleteGiftBook(1)).rejects.toThrow('Failed to fetch');
+    expect([ids(provider.books), provider.error, provider.isLoading]).toEqual([[1, 2], null, false]);
+    service.deleteBookFailure = null;
+    await provider.deleteGiftBook(1);
+    expect(ids(provider.books)).toEqual([2]);
   });
 
   it('shows the own books without error when only the shared request fails', async () => {
@@ -165,7 +182,7 @@ describe('record changes move the book totals', () => {
     await expect(provider.updateGiftRecord(5, values)).rejects.toThrow('记录不存在');
     await expect(provider.deleteGiftRecord(5)).rejects.toThrow('记录不存在');
     expect(service.calls.filter((c) => /Record/.test(c))).toEqual([]);
-    expect(provider.error).toBe('记录不存在');
+    expect(provider.error).toBeNull();
     expect(provider.books[0].totalAmount).toBe(500);
   });
 
@@ -288,6 +305,21 @@ describe('loadRecords', () => {
     await first;
     expect(provider.records.map((r) => r.id)).toEqual([2]);
     expect(provider.isLoading).toBe(false);
+  });
+
+  it('stays loading while the newest load runs, when an older reply or failure arrives first', async () => {
+    const { service, provider } = setup();
+    const first = provider.loadRecords(1);
+    const second = provider.loadRecords(1);
+    const third = provider.loadRecords(1);
+    service.recordReplies[0].resolve([record(1, '旧', 1)]);
+    await first;
+    service.recordReplies[1].reject(new AppException('旧的失败'));
+    await second;
+    expect([provider.isLoading, provider.records, provider.error]).toEqual([true, [], null]);
+    service.recordReplies[2].resolve([record(2, '新', 2)]);
+    await third;
+    expect([provider.isLoading, provider.records.map((r) => r.name)]).toEqual([false, ['新']]);
   });
 
   it('drops a late failure of an older load without error, and passes on the newest failure', async () => {

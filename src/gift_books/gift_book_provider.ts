@@ -441,22 +441,21 @@ export class GiftBookProvider extends LoadingNotifier {
     try {
       const records = await this.service.getGiftRecords(bookId, keyword === '' ? null : keyword, this.sortBy);
       await pinyin;
-      if (load.isNewest) {
-        this.records = records;
-        this.recordsBookId = bookId;
-      }
+      // An overtaken load leaves the flag to the newest one, which is still running.
+      if (!load.isNewest) return;
+      this.records = records;
+      this.recordsBookId = bookId;
       this.succeed(session);
     } catch (error) {
       if (load.isNewest) {
         this.failWith(session, error);
         throw error;
       }
-      this.succeed(session);
     }
   }
 
   async addGiftBook(name: string, type: GiftBookType, eventDate: Date | null, eventType: string | null, remark: string | null): Promise<void> {
-    await this.run(async (session) => {
+    await this.operate(async (session) => {
       const book = new GiftBookModel({
         userId: 0,
         name,
@@ -479,7 +478,7 @@ export class GiftBookProvider extends LoadingNotifier {
 
   /** A none value keeps the book's old one. */
   async updateGiftBook(bookId: number, input: GiftBookInput): Promise<void> {
-    await this.run(async (session) => {
+    await this.operate(async (session) => {
       const book = this.books.find((b) => b.id === bookId);
       if (!book) throw new AppException('礼簿不存在');
       const edited = book.copyWith({ name: input.name, eventDate: input.eventDate, eventType: input.eventType, remark: input.remark });
@@ -492,14 +491,14 @@ export class GiftBookProvider extends LoadingNotifier {
   }
 
   async deleteGiftBook(bookId: number): Promise<void> {
-    await this.run(async (session) => {
+    await this.operate(async (session) => {
       await this.service.deleteGiftBook(bookId);
       if (this.inSession(session)) this.books = this.books.filter((b) => b.id !== bookId);
     });
   }
 
   async addGiftRecord(values: NewGiftRecord): Promise<void> {
-    await this.run(async (session) => {
+    await this.operate(async (session) => {
       const record = new GiftRecordModel({ ...values, userId: 0, contactId: null, status: RecordStatus.confirmed, createdAt: new Date() });
       const stored = await this.service.addGiftRecord(record);
       if (this.inSession(session)) {
@@ -510,7 +509,7 @@ export class GiftBookProvider extends LoadingNotifier {
   }
 
   async updateGiftRecord(recordId: number, values: GiftRecordValues): Promise<void> {
-    await this.run(async (session) => {
+    await this.operate(async (session) => {
       const old = this.records.find((r) => r.id === recordId);
       if (!old) throw new AppException('记录不存在');
       const stored = await this.service.updateGiftRecord(old.copyWith(values));
@@ -523,7 +522,7 @@ export class GiftBookProvider extends LoadingNotifier {
   }
 
   async deleteGiftRecord(recordId: number): Promise<void> {
-    await this.run(async (session) => {
+    await this.operate(async (session) => {
       const old = this.records.find((r) => r.id === recordId);
       if (!old) throw new AppException('记录不存在');
       await this.service.deleteGiftRecord(recordId);
@@ -532,6 +531,15 @@ export class GiftBookProvider extends LoadingNotifier {
         this.moveTotals(old.bookId, -old.amount, -1);
       }
     });
+  }
+
+  /**
+   * An operation on a book or record: it touches neither the loading flag nor the error of the list load (a
+   * failed delete must not replace the loaded list by the failure view); its failure goes to the caller, whose
+   * toast reports it.
+   */
+  private async operate(work: (session: number) => Promise<void>): Promise<void> {
+    await work(this.session.stamp());
   }
 
   // The four code operations change one field of the listed book, copied from the entry present when the reply
