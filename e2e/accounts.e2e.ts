@@ -152,10 +152,11 @@ test('reset the password with an SMS code, then log in with the new one only', a
   await acceptConsent(page, login);
   await login.getByRole('button', { name: '登录' }).click();
   await expect(toast(page)).toHaveText('账号或密码错误');
-  await expect(pageOf(page, 'LoginPage')).toBeVisible();
-  await pageOf(page, 'LoginPage').getByPlaceholder('请输入手机号').fill(MOBILE);
-  await pageOf(page, 'LoginPage').getByPlaceholder('请输入密码').fill('new-secret');
-  await acceptConsent(page, pageOf(page, 'LoginPage'));
-  await pageOf(page, 'LoginPage').getByRole('button', { name: '登录' }).click();
+  // The failure empties only the password: the phone and the tick stay.
+  await expect(login.getByPlaceholder('请输入手机号')).toHaveValue(MOBILE);
+  await expect(login.getByPlaceholder('请输入密码')).toHaveValue('');
+  await expect(login.getByRole('checkbox')).toBeChecked();
+  await login.getByPlaceholder('请输入密码').fill('new-secret');
+  await login.getByRole('button', { name: '登录' }).click();
   await expect(page.getByRole('tab', { name: '礼簿' })).toBeVisible();
 });

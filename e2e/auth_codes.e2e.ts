@@ -126,7 +126,7 @@ test('a refused code, a cancelled scan and a scanned foreign text', async ({ pag
   await expect(toast(page, '请输入授权码')).toBeVisible();
   await entry.getByRole('textbox', { name: '授权码' }).fill('NOPE2345');
   await entry.getByRole('button', { name: '进入登记' }).click();
-  await expect(toast(page, '验证授权码失败: Exception: 授权码无效')).toBeVisible();
+  await expect(toast(page, '验证授权码失败: 授权码无效')).toBeVisible();
   await expect(entry.getByRole('textbox', { name: '授权码' })).toHaveValue('NOPE2345');
 
   // Back from the camera: nothing sent, nothing said.
@@ -142,6 +142,6 @@ test('a refused code, a cancelled scan and a scanned foreign text', async ({ pag
   await cameraSees(page, [['https://example.invalid/x?auth_code=ABCD2345']]);
   await entry.getByRole('button', { name: '打开扫码' }).click();
   await expect(entry.getByRole('textbox', { name: '授权码' })).toHaveValue('ABCD2345');
-  await expect(toast(page, '验证授权码失败: Exception: 授权码无效')).toBeVisible();
+  await expect(toast(page, '验证授权码失败: 授权码无效')).toBeVisible();
   expect(page.url()).not.toContain('example.invalid');
 });

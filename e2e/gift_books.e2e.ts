@@ -139,7 +139,7 @@ test('another failure shows 加载失败 with its text, and 重试 loads again',
   await storeLogin(page, user);
   await page.goto('/');
   await expect(listTab(page).getByText('加载失败')).toBeVisible();
-  await expect(listTab(page).getByText('获取礼簿列表失败: Exception: 服务维护中')).toBeVisible();
+  await expect(listTab(page).getByText('获取礼簿列表失败: 服务维护中')).toBeVisible();
   await page.screenshot(shot('load_failed'));
   await listTab(page).getByRole('button', { name: '重试' }).click();
   await expect(cardOf(page, book.id)).toBeVisible();
