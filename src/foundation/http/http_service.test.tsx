@@ -164,6 +164,25 @@ describe('session end', () => {
     expect(AppNavigator.instance.currentContext!.entries.map((e) => e.name)).toEqual(['/login']);
   });
 
+  it('keeps the holders until "确定" replaces the pages by the login page; barrier and back key leave the dialog', async () => {
+    const { http, storage } = services();
+    server.respond('/api/p', (_q, res) => json(res, 200, { code: 401, msg: '' }));
+    let resets = 0;
+    storage.onCleared(() => resets++);
+    renderApp({ start: <div>start</div> });
+    await http.get('p').catch(() => {});
+    expect(await screen.findByText('登录提示')).toBeInTheDocument();
+    fireEvent.click(document.querySelector('.route-barrier')!);
+    await act(() => AppNavigator.instance.currentContext!.handleBack());
+    await flush();
+    expect(screen.getByText('登录提示')).toBeInTheDocument();
+    expect(resets).toBe(0);
+    await userEvent.click(screen.getByRole('button', { name: '确定' }));
+    await flush();
+    expect(AppNavigator.instance.currentContext!.entries.map((e) => e.name)).toEqual(['/login']);
+    expect(resets).toBe(1);
+  });
+
   it('passes an HTML page with status 401 through as a reply', async () => {
     const { http, prefs } = services();
     server.respond('/api/h', (_q, res) => text(res, 401, '<html></html>', 'text/html'));

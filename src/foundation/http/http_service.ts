@@ -205,15 +205,22 @@ export class HttpService {
     }
     this.isHandlingLoginExpiry = true;
     log('🔐 登录失效，准备跳转到登录页: ', message);
-    await this.storage.clear();
+    // The store is emptied at once; the holders reset only once the login page has replaced the old pages, so the
+    // page behind the dialog still shows what it showed instead of an empty book.
+    await this.storage.clear({ announce: false });
     const navigator = AppNavigator.instance.currentContext;
     if (!navigator) {
+      this.storage.announceCleared();
       this.isHandlingLoginExpiry = false;
       return;
     }
-    await showSessionExpiredDialog(navigator, message);
+    try {
+      await showSessionExpiredDialog(navigator, message);
+    } finally {
+      if (AppNavigator.instance.currentContext === navigator) navigator.pushNamedAndRemoveAll('/login').catch(() => {});
+      this.storage.announceCleared();
+    }
     if (AppNavigator.instance.currentContext === navigator) {
-      navigator.pushNamedAndRemoveAll('/login').catch(() => {});
       setTimeout(() => {
         this.isHandlingLoginExpiry = false;
       }, 500);

@@ -100,12 +100,22 @@ export class StorageService {
     return value as Record<string, unknown>;
   }
 
-  /** Removes everything the app stored. Every app-wide state holder resets itself when this happens. */
-  async clear(): Promise<boolean> {
+  /**
+   * Removes everything the app stored. Every app-wide state holder resets itself when this happens, unless
+   * `announce` is off: then the caller announces the end itself (`announceCleared`) once the pages that show the
+   * old account are gone.
+   */
+  async clear({ announce = true }: { announce?: boolean } = {}): Promise<boolean> {
     await this.ensureInitialized();
     await this.prefs.clear();
     await this.secrets.clear();
     this.token = null;
+    if (announce) this.announceCleared();
+    return true;
+  }
+
+  /** Tells every holder that the login session ended: each resets itself. */
+  announceCleared(): void {
     for (const listener of [...this.clearedListeners]) {
       // One holder failing to reset must not keep the others holding the previous account's data.
       try {
@@ -114,7 +124,6 @@ export class StorageService {
         // the holder's own business
       }
     }
-    return true;
   }
 
   /** Called after every `clear`: the end of a login session. Returns the unsubscribe function. */
