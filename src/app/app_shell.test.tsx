@@ -91,6 +91,22 @@ describe('main tabs', () => {
     expect(screen.getByRole('tab', { name: '我的' })).toHaveAttribute('aria-selected', 'true');
   });
 
+  it('draws each own tab icon in one shape, outlined at rest and filled when selected', async () => {
+    freshServices();
+    renderApp({ start: <MainTabsPage afterLogin={false} /> });
+    const icon = (name: string) => screen.getByRole('tab', { name }).querySelector('svg')!;
+    for (const name of ['礼簿', '我的']) {
+      const rest = name === '礼簿' ? null : icon(name).outerHTML;
+      fireEvent.click(screen.getByRole('tab', { name }));
+      const selected = icon(name);
+      fireEvent.click(screen.getByRole('tab', { name: name === '礼簿' ? '我的' : '礼簿' }));
+      const atRest = icon(name);
+      expect(selected.dataset.shape).toBeTruthy();
+      expect([atRest.dataset.shape, atRest.dataset.variant, selected.dataset.variant]).toEqual([selected.dataset.shape, 'outline', 'fill']);
+      if (rest) expect(rest).toBe(atRest.outerHTML);
+    }
+  });
+
   it('shows the announcement after the first frame only when opened after a login', async () => {
     freshServices();
     const show = vi.spyOn(AnnouncementDialog, 'show').mockResolvedValue();

@@ -1,4 +1,4 @@
-import { BillOutline, GiftOutline, MessageFill, MessageOutline, TeamFill, TeamOutline, UserCircleOutline, UserOutline } from 'antd-mobile-icons';
+import { MessageFill, MessageOutline, TeamFill, TeamOutline } from 'antd-mobile-icons';
 import { useEffect, useState, type ReactNode } from 'react';
 import { ProfilePage } from '../accounts/profile_page';
 import { AiChatPage } from '../assistant/ai_chat_page';
@@ -10,6 +10,7 @@ import { useRoute } from '../foundation/navigation/route_context';
 import { textForm } from '../foundation/text_form';
 import { AiProvider } from '../assistant/ai_provider';
 import { useHolderInstance } from '../foundation/state/holder_context';
+import { BookIcon, PersonIcon } from './tab_icons';
 import './main_tabs_page.css';
 
 interface TabSpec {
@@ -19,10 +20,10 @@ interface TabSpec {
 }
 
 const TABS: TabSpec[] = [
-  { label: '礼簿', icon: <BillOutline />, activeIcon: <GiftOutline /> },
+  { label: '礼簿', icon: <BookIcon variant="outline" />, activeIcon: <BookIcon variant="fill" /> },
   { label: 'Quillo', icon: <MessageOutline />, activeIcon: <MessageFill /> },
   { label: '来往亲朋', icon: <TeamOutline />, activeIcon: <TeamFill /> },
-  { label: '我的', icon: <UserOutline />, activeIcon: <UserCircleOutline /> },
+  { label: '我的', icon: <PersonIcon variant="outline" />, activeIcon: <PersonIcon variant="fill" /> },
 ];
 
 /** The four-tab shell. All four tabs stay mounted, so each keeps its state and scroll position. */
