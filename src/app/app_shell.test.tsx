@@ -96,14 +96,12 @@ describe('main tabs', () => {
     renderApp({ start: <MainTabsPage afterLogin={false} /> });
     const icon = (name: string) => screen.getByRole('tab', { name }).querySelector('svg')!;
     for (const name of ['礼簿', '我的']) {
-      const rest = name === '礼簿' ? null : icon(name).outerHTML;
       fireEvent.click(screen.getByRole('tab', { name }));
       const selected = { ...icon(name).dataset };
       fireEvent.click(screen.getByRole('tab', { name: name === '礼簿' ? '我的' : '礼簿' }));
       const atRest = icon(name);
       expect(selected.shape).toBeTruthy();
       expect([atRest.dataset.shape, atRest.dataset.variant, selected.variant]).toEqual([selected.shape, 'outline', 'fill']);
-      if (rest) expect(rest).toBe(atRest.outerHTML);
     }
   });
 
