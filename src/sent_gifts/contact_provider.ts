@@ -15,8 +15,17 @@ export type ContactRecordMap = Readonly<Partial<Record<'received' | 'sent', Gift
 /** Where the records of the contact opened last stand, so that a failure is never shown as "no records". */
 export type RecordsStatus = 'idle' | 'loading' | 'loaded' | 'failed';
 
-function matches(field: string | null, query: string): boolean {
-  return field !== null && field.toLowerCase().includes(query);
+// The searched fields of a contact in lower case, made once per contact: every keystroke searches thousands.
+const searchedFields = new WeakMap<ContactModel, string[]>();
+
+function matchesQuery(contact: ContactModel, query: string): boolean {
+  let fields = searchedFields.get(contact);
+  if (fields === undefined) {
+    fields = [contact.name, contact.address, contact.relations, contact.giftItems].filter((f): f is string => f !== null).map((f) => f.toLowerCase());
+    searchedFields.set(contact, fields);
+  }
+  for (const field of fields) if (field.includes(query)) return true;
+  return false;
 }
 
 /** The contact list, its letter sections, the search text and the records of the contact opened last. */
@@ -99,7 +108,7 @@ export class ContactProvider extends ChangeNotifier {
     let result = this.contacts;
     if (this.query !== '') {
       const query = this.query.toLowerCase();
-      result = this.contacts.filter((c) => matches(c.name, query) || matches(c.address, query) || matches(c.relations, query) || matches(c.giftItems, query));
+      result = this.contacts.filter((c) => matchesQuery(c, query));
     }
     this.filtered = { contacts: this.contacts, query: this.query, result };
     return result;

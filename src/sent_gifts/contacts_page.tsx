@@ -48,7 +48,12 @@ function keyOf(contact: ContactModel): string {
   return key;
 }
 
+// The layout of a grouping is made once: clearing the search goes back to the provider's own sections.
+const layouts = new WeakMap<readonly ContactSection[], Layout>();
+
 export function layoutOf(sections: readonly ContactSection[]): Layout {
+  const known = layouts.get(sections);
+  if (known) return known;
   const layout: Layout = { rows: [], keys: [], heights: [], headerAt: new Map(), end: 0 };
   for (const section of sections) {
     layout.headerAt.set(section.letter, layout.rows.length);
@@ -65,6 +70,7 @@ export function layoutOf(sections: readonly ContactSection[]): Layout {
   layout.rows.push({ kind: 'tail' });
   layout.keys.push('tail');
   layout.heights.push(TAIL);
+  layouts.set(sections, layout);
   return layout;
 }
 
