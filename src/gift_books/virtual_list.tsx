@@ -171,6 +171,20 @@ export const VirtualList = forwardRef<VirtualListHandle, {
   );
 
   const animation = useRef(0);
+  // A finger or a wheel on the list takes over from a running jump.
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const stop = () => {
+      animation.current += 1;
+    };
+    el.addEventListener('touchstart', stop, { passive: true });
+    el.addEventListener('wheel', stop, { passive: true });
+    return () => {
+      el.removeEventListener('touchstart', stop);
+      el.removeEventListener('wheel', stop);
+    };
+  }, []);
   useImperativeHandle(
     ref,
     () => ({

@@ -185,4 +185,18 @@ describe('the letter index', () => {
     const rows = [...document.querySelectorAll<HTMLElement>('.virtual-row')];
     expect(rows.find((r) => r.textContent === 'W')?.style.top).toBe('300px');
   });
+
+  it('stops a jump when a finger touches the list', async () => {
+    await open([people]);
+    const list = document.querySelector('.virtual-list') as HTMLElement;
+    let top = 0;
+    Object.defineProperty(list, 'scrollTop', { get: () => top, set: (v: number) => (top = v), configurable: true });
+    fireEvent.click(within(screen.getByTestId('letter-index')).getByText('W'));
+    await act(() => new Promise((r) => setTimeout(r, 100)));
+    fireEvent.touchStart(list, { touches: [{ clientX: 100, clientY: 100 }] });
+    const stoppedAt = list.scrollTop;
+    await act(() => new Promise((r) => setTimeout(r, 400)));
+    expect(stoppedAt).toBeLessThan(300);
+    expect(list.scrollTop).toBe(stoppedAt);
+  });
 });
