@@ -238,9 +238,9 @@ describe('logging', () => {
   it('writes the POST lines in order and never a password, code, captcha or token', async () => {
     const { http, logs } = services();
     server.respond('/api/login', (_q, res) => json(res, 200, { code: 1, data: { usertoken: 'SECRET-TOKEN', user: { token: 'SECRET-2', name: 'x' } } }));
-    await http.post('login', { captcha: '4321' }, { mobile: '13800138000', password: 'pa55word', code: '123456' }, { sessionEndCheck: false });
+    await http.post('login', { captcha: 'cap-4321-x' }, { mobile: '13800138000', password: 'pa55word', code: '123456' }, { sessionEndCheck: false });
     const all = logs.join('\n');
-    for (const secret of ['pa55word', '123456', '4321', 'SECRET-TOKEN', 'SECRET-2', TOKEN]) expect(all).not.toContain(secret);
+    for (const secret of ['pa55word', '123456', 'cap-4321-x', 'SECRET-TOKEN', 'SECRET-2', TOKEN]) expect(all).not.toContain(secret);
     expect(logs.map((l) => l.split(': ')[0])).toEqual([
       '[HttpService.post] ====== 请求开始 ======',
       '[HttpService.post] 请求路径',
