@@ -83,7 +83,7 @@ test('pulling the list down reloads the books', async ({ page, standIn }) => {
   await pullDown(page);
   // The list stays while it reloads; no spinner replaces it.
   await expect(cardOf(page, first.id)).toBeVisible();
-  await expect(listTab(page).locator('.adm-pull-to-refresh-head .adm-spin-loading')).toBeVisible();
+  await expect(listTab(page).locator('[data-testid="pull-indicator"][data-status="refreshing"]')).toContainText('加载中');
   await expect(cardOf(page, second.id)).toBeVisible();
   await expect(cardOf(page, first.id).locator('.gbl-card-count')).toHaveText('共2笔');
   expect(await summaryFigures(page)).toEqual(['2本', '2笔', '¥150.00']);

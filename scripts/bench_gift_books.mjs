@@ -26,7 +26,7 @@ async function loadProvider() {
   mkdirSync(resolve('.test-out/bench'), { recursive: true });
   await build({
     stdin: {
-      contents: "export { GiftBookProvider, loadPinyin } from './src/gift_books/gift_book_provider.ts'; export { GiftRecordModel } from './src/foundation/models/gift_record_model.ts';",
+      contents: "export { GiftBookProvider } from './src/gift_books/gift_book_provider.ts'; export { loadPinyin } from './src/foundation/pinyin.ts'; export { GiftRecordModel } from './src/foundation/models/gift_record_model.ts';",
       resolveDir: resolve('.'),
       loader: 'ts',
     },

@@ -116,7 +116,7 @@ describe('a login page pushed as a route', () => {
     expect(page('MainTabsPage')).not.toBeNull();
     expect(page('LoginPage')).toBeNull();
     expect(AppNavigator.instance.currentContext!.entries).toHaveLength(1);
-    await act(() => new Promise((r) => setTimeout(r, 10)));
+    await act(() => new Promise((r) => setTimeout(r, 40)));
     expect(AnnouncementDialog.show).toHaveBeenCalledTimes(1);
   });
 });

@@ -19,7 +19,7 @@ import { Spinner } from '../foundation/controls/spinner';
 import { UserAvatar } from '../foundation/controls/user_avatar';
 import { useRoute } from '../foundation/navigation/route_context';
 import { useHolder } from '../foundation/state/holder_context';
-import { PullIndicator, usePullToRefresh } from '../gift_books/pull_to_refresh';
+import { PullIndicator, usePullToRefresh } from '../foundation/controls/pull_to_refresh';
 import headerPictureUrl from '../../assets/images/2026ma.png';
 import { daysSinceRegisterText } from './days_since_register';
 import { formatYuan } from './statistics_model';
@@ -143,7 +143,7 @@ export function ProfilePage() {
     await stats.refresh();
     await users.loadUserInfo();
   }, [users, stats]);
-  const { pull, refreshing } = usePullToRefresh(scroller, onRefresh);
+  const { gap, status } = usePullToRefresh(scroller, onRefresh);
 
   const open = (name: string) => () => void route.navigator.pushNamed(name);
   const user = users.user;
@@ -152,7 +152,7 @@ export function ProfilePage() {
   return (
     <div className="profile-page" data-page="ProfilePage">
       <div className="profile-scroll" ref={scroller} data-tab-scroll>
-        <PullIndicator pull={pull} refreshing={refreshing} />
+        <PullIndicator gap={gap} status={status} />
         <header className="profile-header">
           <ProfileHeaderDecorationPainter className="profile-lantern left" />
           <ProfileHeaderDecorationPainter className="profile-lantern right" />

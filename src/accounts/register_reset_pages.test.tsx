@@ -91,7 +91,7 @@ describe('registration', () => {
     expect(entries).toHaveLength(1);
     expect(entries[0].name).toBeUndefined();
     expect(document.querySelectorAll('[data-page="MainTabsPage"]')).toHaveLength(1);
-    await act(() => new Promise((r) => setTimeout(r, 10)));
+    await act(() => new Promise((r) => setTimeout(r, 40)));
     expect(AnnouncementDialog.show).toHaveBeenCalledTimes(1);
   });
 

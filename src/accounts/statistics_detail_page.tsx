@@ -18,7 +18,7 @@ import {
 import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { PageScaffold } from '../foundation/pages/page_scaffold';
 import { useHolder } from '../foundation/state/holder_context';
-import { PullIndicator, usePullToRefresh } from '../gift_books/pull_to_refresh';
+import { PullIndicator, usePullToRefresh } from '../foundation/controls/pull_to_refresh';
 import type { InsightModel, UserStatisticsModel } from './statistics_model';
 import { StatisticsProvider } from './statistics_provider';
 import { formatWholeYuan, formatYuanWan, insightColours, netBalanceView, RECEIVED_RED, SENT_GREEN, unlockProgress } from './statistics_format';
@@ -194,7 +194,7 @@ export function StatisticsDetailPage() {
   const provider = useHolder(StatisticsProvider);
   const scroller = useRef<HTMLDivElement>(null);
   const loadStatistics = useCallback(() => provider.refresh(), [provider]);
-  const { pull, refreshing } = usePullToRefresh(scroller, loadStatistics);
+  const { gap, status } = usePullToRefresh(scroller, loadStatistics);
 
   useEffect(() => {
     void loadStatistics();
@@ -204,7 +204,7 @@ export function StatisticsDetailPage() {
   return (
     <PageScaffold title="统计详情" pageName="StatisticsDetailPage" bodyClassName="stats-body">
       <div className="stats-scroll" ref={scroller} data-testid="stats-scroll">
-        <PullIndicator pull={pull} refreshing={refreshing} />
+        <PullIndicator gap={gap} status={status} />
         {provider.error ? (
           <div className="stats-error">
             <CloseCircleOutline className="stats-error-icon" aria-hidden="true" />

@@ -110,10 +110,11 @@ describe('main tabs', () => {
     const show = vi.spyOn(AnnouncementDialog, 'show').mockResolvedValue();
     renderApp({ start: <MainTabsPage afterLogin={false} /> });
     await flush();
-    await new Promise((r) => setTimeout(r, 5));
+    // A frame of jsdom lasts about 16 ms.
+    await new Promise((r) => setTimeout(r, 40));
     expect(show).not.toHaveBeenCalled();
     renderApp({ start: <MainTabsPage afterLogin /> });
-    await act(() => new Promise((r) => setTimeout(r, 5)));
+    await act(() => new Promise((r) => setTimeout(r, 40)));
     expect(show).toHaveBeenCalledTimes(1);
   });
 });

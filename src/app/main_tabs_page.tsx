@@ -12,6 +12,7 @@ import { AiProvider } from '../assistant/ai_provider';
 import { useHolderInstance } from '../foundation/state/holder_context';
 import { BookIcon, PersonIcon } from './tab_icons';
 import './main_tabs_page.css';
+import { afterFirstFrame } from '../foundation/navigation/after_first_frame';
 
 interface TabSpec {
   label: string;
@@ -41,10 +42,9 @@ export function MainTabsPage({ afterLogin }: { afterLogin: boolean }) {
   useEffect(() => {
     if (!afterLogin) return;
     // After the first frame, and only while the shell is still shown.
-    const timer = setTimeout(() => {
+    return afterFirstFrame(() => {
       if (route.isShown()) void AnnouncementDialog.show(route).catch(() => {});
-    }, 0);
-    return () => clearTimeout(timer);
+    });
   }, [afterLogin, route]);
 
   const onTabTapped = (tab: number) => {

@@ -14,6 +14,7 @@ import { ChatConfirmDialog, HistorySheet, type HistoryAction } from './history_s
 import { MessageList } from './message_view';
 import { deleteQuestion } from './session_labels';
 import './ai_chat_page.css';
+import { afterFirstFrame } from '../foundation/navigation/after_first_frame';
 
 const MAX_FIELD_HEIGHT = 120;
 
@@ -206,12 +207,12 @@ export function AiChatPage() {
   useEffect(() => {
     mounted.current = true;
     // After the first frame, whichever tab is shown.
-    const frame = requestAnimationFrame(() => {
+    const cancel = afterFirstFrame(() => {
       provider.reload().catch((error: unknown) => log('AI 重新加载失败: ', textForm(error)));
     });
     return () => {
       mounted.current = false;
-      cancelAnimationFrame(frame);
+      cancel();
       // Leaving the page saves what is on screen, a stopped or unfinished exchange included.
       if (provider.messages.length) void provider.persistMessages().catch(() => {});
     };

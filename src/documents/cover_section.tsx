@@ -4,7 +4,7 @@ import { Toast } from '../foundation/controls/toast';
 import { showImageSourceSheet } from '../foundation/controls/image_source_sheet';
 import { useRoute } from '../foundation/navigation/route_context';
 import { imagePicker } from '../foundation/platform/image_picker';
-import { ConfirmDialog } from '../gift_books/confirm_dialog';
+import { ConfirmDialog } from '../foundation/controls/confirm_dialog';
 import { ColorDialog } from './color_dialog';
 import { ColorChip, CustomColorChip } from './field_settings_sections';
 import { ICON, MaterialIcon } from './icons';

@@ -2,7 +2,7 @@ import { CheckCircleOutline, ExclamationTriangleOutline } from 'antd-mobile-icon
 import { useEffect, useRef, useState } from 'react';
 import { useHolderInstance } from '../foundation/state/holder_context';
 import { PageScaffold } from '../foundation/pages/page_scaffold';
-import { QrCode } from '../foundation/content_pages/qr_code';
+import { QrCode } from '../foundation/controls/qr_code';
 import { DialogCard } from '../foundation/controls/dialog_card';
 import { showLunarDatePicker } from '../foundation/controls/lunar_date_picker';
 import { Toast, ToastType } from '../foundation/controls/toast';
@@ -13,9 +13,10 @@ import { copyToClipboard } from '../foundation/platform/clipboard';
 import { shareSheet } from '../foundation/platform/share';
 import { textForm } from '../foundation/text_form';
 import { eventDateText, expiryText, hoursLeft, isExpired, presetText, presetTimes, qrContent, remainingText, shareText, statusOf } from './auth_code_rules';
-import { ConfirmDialog } from './confirm_dialog';
+import { ConfirmDialog } from '../foundation/controls/confirm_dialog';
 import { GiftBookProvider } from './gift_book_provider';
 import './auth_code_pages.css';
+import { afterFirstFrame } from '../foundation/navigation/after_first_frame';
 
 const DAY_MS = 86_400_000;
 const QR_SIZE = 180;
@@ -72,14 +73,13 @@ export function AuthCodePage({ book }: { book: GiftBookModel }) {
   };
 
   useEffect(() => {
-    const timer = setTimeout(() => {
+    // After the first frame only.
+    return afterFirstFrame(() => {
       if (checked.current) return;
       checked.current = true;
       if (isExpired(book.authExpiry, new Date()) && book.authStatus === 1) void autoDisableExpired();
       if (!book.authCode) void (route.isShown() ? generateCode() : undefined);
-    }, 0);
-    return () => clearTimeout(timer);
-    // After the first frame only.
+    });
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 

@@ -73,8 +73,8 @@ afterEach(() => {
   setQrCamera(null);
 });
 
-// The pages' after-first-frame work runs on a timer.
-const nextTask = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
+// The pages' after-first-frame work runs on the next animation frame.
+const nextTask = () => act(() => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0))));
 
 async function open(page: React.ReactNode) {
   const holders = createHolders();

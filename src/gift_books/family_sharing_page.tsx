@@ -1,4 +1,3 @@
-import { PullToRefresh, SpinLoading } from 'antd-mobile';
 import { withoutExceptionMarkers } from '../foundation/controls/errors';
 import {
   CloseCircleOutline,
@@ -12,7 +11,8 @@ import {
   UserAddOutline,
   UserOutline,
 } from 'antd-mobile-icons';
-import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
+import { PullToRefresh } from '../foundation/controls/pull_to_refresh';
 import { useHolderInstance } from '../foundation/state/holder_context';
 import { PageScaffold } from '../foundation/pages/page_scaffold';
 import { DialogCard } from '../foundation/controls/dialog_card';
@@ -22,12 +22,13 @@ import { GiftBookType, type GiftBookModel } from '../foundation/models/gift_book
 import { useRoute, type RouteHandle } from '../foundation/navigation/route_context';
 import { ChangeNotifier, useNotifier } from '../foundation/state/change_notifier';
 import { textForm } from '../foundation/text_form';
-import { ConfirmDialog } from './confirm_dialog';
+import { ConfirmDialog } from '../foundation/controls/confirm_dialog';
 import { GiftBookProvider } from './gift_book_provider';
 import { GiftBookService } from './gift_book_service';
 import { MemberEditSheet } from './member_edit_sheet';
 import { memberBookIds, memberFlag, memberText, type ShareMember } from './share_requests';
 import './family_sharing_page.css';
+import { Spinner } from '../foundation/controls/spinner';
 
 const BOOKS_PAGE_LIMIT = 20;
 
@@ -344,7 +345,7 @@ export function FamilySharingPage() {
       </div>
       {state.isLoading ? (
         <div className="fs-loading" aria-busy="true">
-          <SpinLoading color="primary" />
+          <Spinner />
         </div>
       ) : (
         <div className="fs-views">
@@ -359,8 +360,6 @@ export function FamilySharingPage() {
     </PageScaffold>
   );
 }
-
-const refreshText = (status: string) => (status === 'refreshing' ? <SpinLoading color="primary" style={{ '--size': '24px' } as CSSProperties} /> : null);
 
 function EmptyState({ icon, title, hint, children }: { icon: ReactNode; title: string; hint: string; children?: ReactNode }) {
   return (
@@ -386,7 +385,7 @@ function MembersTab({ state }: { state: FamilySharingPageState }) {
   return (
     <div className="fs-list-frame">
       <div className="fs-scroll" data-tab-scroll>
-        <PullToRefresh onRefresh={() => state.loadAll()} completeDelay={0} renderText={refreshText}>
+        <PullToRefresh onRefresh={() => state.loadAll()}>
           <div className="fs-cards fs-member-cards">{state.members.map((m, i) => state.buildMemberCard(m, i))}</div>
         </PullToRefresh>
       </div>
@@ -451,7 +450,7 @@ function SharedWithMeTab({ state }: { state: FamilySharingPageState }) {
   return (
     <div className="fs-list-frame">
       <div className="fs-scroll" data-tab-scroll>
-        <PullToRefresh onRefresh={() => state.loadAll()} completeDelay={0} renderText={refreshText}>
+        <PullToRefresh onRefresh={() => state.loadAll()}>
           <div className="fs-cards fs-owner-cards">{groups.map((g) => state.buildOwnerCard(g))}</div>
         </PullToRefresh>
       </div>

@@ -12,7 +12,7 @@ import { popCurrentRoute } from '../foundation/navigation/pop_current_route';
 import { useRoute } from '../foundation/navigation/route_context';
 import { textForm } from '../foundation/text_form';
 import { formatChineseDate } from '../foundation/dates';
-import { FormRow, FormSection } from './gift_form_layout';
+import { FormRow, FormSection } from '../foundation/controls/form_layout';
 
 export const EVENT_TYPES = ['结婚', '生日', '升学宴', '乔迁', '满月', '周岁', '其他'] as const;
 

@@ -1,4 +1,3 @@
-import { PullToRefresh, SpinLoading } from 'antd-mobile';
 import {
   AddOutline,
   BillOutline,
@@ -13,7 +12,8 @@ import {
   TeamOutline,
   UnorderedListOutline,
 } from 'antd-mobile-icons';
-import { Component, useEffect, useState, type CSSProperties, type ErrorInfo, type ReactNode } from 'react';
+import { Component, useEffect, useState, type ErrorInfo, type ReactNode } from 'react';
+import { PullToRefresh } from '../foundation/controls/pull_to_refresh';
 import { useHolder, useHolderInstance } from '../foundation/state/holder_context';
 import { SentRecordProvider } from '../sent_gifts/sent_record_provider';
 import { handleApiError } from '../foundation/controls/api_errors';
@@ -26,6 +26,8 @@ import { textForm } from '../foundation/text_form';
 import { GiftBookProvider } from './gift_book_provider';
 import { GiftBookService } from './gift_book_service';
 import './gift_book_list_page.css';
+import { Spinner } from '../foundation/controls/spinner';
+import { afterFirstFrame } from '../foundation/navigation/after_first_frame';
 
 const LOGIN_VIEW_MARKERS = ['LOGIN_REQUIRED', '未登录', '请先登录'];
 
@@ -62,12 +64,11 @@ export class GiftBookListPageState {
 
   /** Runs the first load once, after the first frame; returns the effect's cleanup. */
   initialize(): () => void {
-    const timer = setTimeout(() => {
+    return afterFirstFrame(() => {
       if (this.initialized) return;
       this.initialized = true;
       void this.loadInitialData();
-    }, 0);
-    return () => clearTimeout(timer);
+    });
   }
 
   async loadInitialData(): Promise<void> {
@@ -385,7 +386,7 @@ function BookList({ state, provider, books }: { state: GiftBookListPageState; pr
   if (provider.isLoading && provider.books.length === 0) {
     return (
       <div className="gbl-state" aria-busy="true">
-        <SpinLoading color="primary" />
+        <Spinner />
       </div>
     );
   }
@@ -399,7 +400,7 @@ function BookList({ state, provider, books }: { state: GiftBookListPageState; pr
     );
   }
   return (
-    <PullToRefresh onRefresh={() => provider.loadBooks()} completeDelay={0} renderText={(status) => (status === 'refreshing' ? <SpinLoading color="primary" style={{ '--size': '24px' } as CSSProperties} /> : null)}>
+    <PullToRefresh onRefresh={() => provider.loadBooks()}>
       <div className="gbl-cards">
         {books.map((book, index) => (
           <BookCard key={book.id ?? `new-${index}`} book={book} state={state} />

@@ -4,7 +4,10 @@ import { GiftBookModel, GiftBookType } from '../foundation/models/gift_book_mode
 import { GiftRecordModel } from '../foundation/models/gift_record_model';
 import { AppException } from '../foundation/text_form';
 import { freshServices } from '../test/harness';
-import { filterAndSort, GiftBookProvider, loadPinyin, pinyinText } from './gift_book_provider';
+import { loadPinyin } from '../foundation/pinyin';
+import { realText } from '../foundation/numbers';
+import { GiftBookProvider } from './gift_book_provider';
+import { pinyinText } from './record_order';
 import { GiftBookService } from './gift_book_service';
 
 interface Deferred<T> {
@@ -194,6 +197,21 @@ describe('record changes move the book totals', () => {
   });
 });
 
+// An order and filter written the plain way: a stable sort by a comparator, and a test of every field's text.
+const ORDERS: Record<string, (a: GiftRecordModel, b: GiftRecordModel) => number> = {
+  name_asc: (a, b) => (pinyinText(a.name) < pinyinText(b.name) ? -1 : pinyinText(a.name) > pinyinText(b.name) ? 1 : 0),
+  amount_desc: (a, b) => b.amount - a.amount,
+  amount_asc: (a, b) => a.amount - b.amount,
+  date_desc: (a, b) => b.recordDate.getTime() - a.recordDate.getTime(),
+  date_asc: (a, b) => a.recordDate.getTime() - b.recordDate.getTime(),
+};
+function plainFilterAndSort(list: readonly GiftRecordModel[], keyword: string, sortBy: string): GiftRecordModel[] {
+  const order = ORDERS[sortBy];
+  const sorted = order ? [...list].sort(order) : [...list];
+  if (keyword === '') return sorted;
+  return sorted.filter((r) => [r.name, r.address, r.event, r.remark, r.giftItem, realText(r.amount)].some((text) => text?.includes(keyword) ?? false));
+}
+
 describe('filteredRecords', () => {
   beforeAll(async () => {
     await loadPinyin();
@@ -231,25 +249,6 @@ describe('filteredRecords', () => {
     expect(provider.filteredRecords.map((r) => r.id)).toEqual(expected);
   });
 
-  it('writes pinyin lower-case without tones or separators, ü as v, other characters kept', () => {
-    expect(['张三', '吕布', '女A', 'Tom', '李 四', ''].map(pinyinText)).toEqual(['zhangsan', 'lvbu', 'nvA', 'Tom', 'li si', '']);
-  });
-
-  it('orders names as a stable code-unit sort of their pinyin, whatever the keys share', () => {
-    // Keys that share their first eight letters or more, a key that begins another, two names of one reading
-    // interleaved, Latin and digit names (outside a to z), a name of one letter and the empty name.
-    const names = ['张伟明', '章伟', '张伟', '张伟民', '张', 'zhangweimin', '张伟明', '章伟', '李', 'Tom', '3号', '', 'a', '李四', '黎', '张伟', '吕布'];
-    const list = names.map((name, i) => record(i + 1, name, 1));
-    const expected = list
-      .map((r, i) => ({ r, i, key: pinyinText(r.name) }))
-      .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : a.i - b.i))
-      .map((e) => e.r.id);
-    expect(filterAndSort(list, '', 'name_asc').map((r) => r.id)).toEqual(expected);
-    // Without the letters outside a to z the numeric ranking is used; it must give the same order.
-    const plain = list.filter((r) => /^[a-z]*$/.test(pinyinText(r.name)));
-    expect(filterAndSort(plain, '', 'name_asc').map((r) => r.id)).toEqual(expected.filter((id) => plain.some((r) => r.id === id)));
-  });
-
   it('is computed again only when the records, the keyword or the sort key change', () => {
     const { provider } = setup();
     provider.records = records;
@@ -276,7 +275,7 @@ describe('filteredRecords', () => {
     for (const [keyword, sortBy] of steps) {
       provider.setKeyword(keyword);
       provider.setSortBy(sortBy);
-      expect(provider.filteredRecords).toEqual(filterAndSort(records, keyword, sortBy));
+      expect(provider.filteredRecords).toEqual(plainFilterAndSort(records, keyword, sortBy));
     }
     provider.records = [...records, record(6, 'AAA', 1)];
     expect(provider.filteredRecords.map((r) => r.id)).toEqual([6, 3, 5, 2, 4, 1]);

@@ -15,9 +15,9 @@ import type { GiftRecordModel, GiftRecordValues } from '../foundation/models/gif
 import { useRoute } from '../foundation/navigation/route_context';
 import { textForm } from '../foundation/text_form';
 import { formatChineseDate } from '../foundation/dates';
-import { loadContactsAfterFirstFrame } from '../sent_gifts/load_contacts_after_first_frame';
-import { ConfirmDialog } from './confirm_dialog';
-import { FormRow, FormSection } from './gift_form_layout';
+import { afterFirstFrame } from '../foundation/navigation/after_first_frame';
+import { ConfirmDialog } from '../foundation/controls/confirm_dialog';
+import { FormRow, FormSection } from '../foundation/controls/form_layout';
 import {
   contactSubtitle,
   filterAmountInput,
@@ -88,7 +88,7 @@ export function GiftRecordEditPage({ bookId, bookType, record = null }: { bookId
   const selectedRef = useRef<ContactModel | null>(null);
   const suggestionsRef = useRef<ContactModel[]>(suggestions);
 
-  useEffect(() => loadContactsAfterFirstFrame(contacts), [contacts]);
+  useEffect(() => afterFirstFrame(() => void contacts.loadContacts()), [contacts]);
   useEffect(
     () => () => {
       if (hideTimer.current) clearTimeout(hideTimer.current);

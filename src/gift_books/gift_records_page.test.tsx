@@ -8,7 +8,7 @@ import { AppException } from '../foundation/text_form';
 import { createHolders, flush, freshServices, renderApp } from '../test/harness';
 import { GiftBookProvider } from './gift_book_provider';
 import { estimatedTileHeight, GiftRecordsPage } from './gift_records_page';
-import { loadRecordInitials } from './record_list_helpers';
+import { loadPinyin } from '../foundation/pinyin';
 
 /** A provider whose requests the test answers. */
 class FakeProvider extends GiftBookProvider {
@@ -58,7 +58,7 @@ class FakeResizeObserver {
   }
 }
 
-beforeAll(() => loadRecordInitials());
+beforeAll(() => loadPinyin());
 beforeEach(() => {
   freshServices();
   rowHeights = {};

@@ -13,7 +13,10 @@ import { FIELD_LIMITS } from '../foundation/controls/field_limits';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type RefObject } from 'react';
 import { PageScaffold } from '../foundation/pages/page_scaffold';
 import { useHolder } from '../foundation/state/holder_context';
+import { IndexBar } from '../foundation/controls/index_bar';
+import { PullIndicator, pullShift, usePullToRefresh } from '../foundation/controls/pull_to_refresh';
 import { Spinner } from '../foundation/controls/spinner';
+import { VirtualList, type VirtualListHandle } from '../foundation/controls/virtual_list';
 import { Toast } from '../foundation/controls/toast';
 import { log } from '../foundation/logger';
 import { GiftBookType, type GiftBookModel } from '../foundation/models/gift_book_model';
@@ -23,24 +26,22 @@ import { textForm } from '../foundation/text_form';
 import { SentRecordEditPage } from '../sent_gifts/sent_record_edit_page';
 import { recordDetailLine } from '../foundation/models/record_lines';
 import { AuthCodeEntryPage } from './auth_code_entry_page';
-import { ConfirmDialog } from './confirm_dialog';
+import { ConfirmDialog } from '../foundation/controls/confirm_dialog';
 import { GiftBookProvider } from './gift_book_provider';
 import { GiftBookEditPage } from './gift_book_edit_page';
 import { GiftRecordEditPage } from './gift_record_edit_page';
-import { PullIndicator, usePullToRefresh } from './pull_to_refresh';
 import {
   avatarColor,
   avatarLetter,
   buildStatistics,
   formatDate,
   groupRecordsByInitial,
-  loadRecordInitials,
   money,
-  recordInitialsReady,
   type RecordGroup,
 } from './record_list_helpers';
-import { VirtualList, type VirtualListHandle } from './virtual_list';
 import './gift_records_page.css';
+import { afterFirstFrame } from '../foundation/navigation/after_first_frame';
+import { isPinyinReady, loadPinyin } from '../foundation/pinyin';
 
 export const SORT_ENTRIES: readonly { text: string; key: string }[] = [
   { text: '按姓氏排序（默认）', key: 'name_asc' },
@@ -138,14 +139,14 @@ export function GiftRecordsPage({ book }: { book: GiftBookModel }) {
   const bookId = book.id ?? 0;
   const isReceive = book.type === GiftBookType.receive;
   const [searchText, setSearchText] = useState('');
-  const [initialsReady, setInitialsReady] = useState(recordInitialsReady);
+  const [initialsReady, setInitialsReady] = useState(isPinyinReady);
   const listRef = useRef<VirtualListHandle | null>(null);
 
   useEffect(() => {
     if (initialsReady) return;
     let live = true;
-    void loadRecordInitials().then(() => {
-      if (live) setInitialsReady(recordInitialsReady());
+    void loadPinyin().then(() => {
+      if (live) setInitialsReady(isPinyinReady());
     });
     return () => {
       live = false;
@@ -160,14 +161,15 @@ export function GiftRecordsPage({ book }: { book: GiftBookModel }) {
   );
 
   // initialize: after the first frame, a fresh keyword and the book's records.
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => {
-      if (!route.isShown()) return;
-      provider.setKeyword('');
-      startLoad('加载记录失败: ');
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [provider, route, startLoad]);
+  useEffect(
+    () =>
+      afterFirstFrame(() => {
+        if (!route.isShown()) return;
+        provider.setKeyword('');
+        startLoad('加载记录失败: ');
+      }),
+    [provider, route, startLoad],
+  );
 
   const onSearchChanged = (text: string) => {
     setSearchText(text);
@@ -378,11 +380,11 @@ function RecordListArea({ provider, initialsReady, listRef, onRefresh, onClearSe
 
 function EmptyState({ hasKeyword, onRefresh, onClearSearch }: { hasKeyword: boolean; onRefresh: () => Promise<void>; onClearSearch: () => void }) {
   const scroller = useRef<HTMLDivElement | null>(null);
-  const { pull, refreshing } = usePullToRefresh(scroller, onRefresh);
+  const { gap, status } = usePullToRefresh(scroller, onRefresh);
   return (
     <div className="records-list-area">
-      <PullIndicator pull={pull} refreshing={refreshing} />
-      <div className="records-empty-scroll" ref={scroller}>
+      <PullIndicator gap={gap} status={status} />
+      <div className="records-empty-scroll" ref={scroller} style={pullShift(gap)}>
         <div className="records-empty">
           {hasKeyword ? (
             <>
@@ -415,7 +417,7 @@ function RecordList({ layout, groups, listRef, onRefresh, onTapRecord }: {
   onTapRecord: (record: GiftRecordModel) => void;
 }) {
   const scroller = useRef<HTMLDivElement | null>(null);
-  const { pull, refreshing } = usePullToRefresh(scroller, onRefresh);
+  const { gap, status } = usePullToRefresh(scroller, onRefresh);
   const { rows, keys, heights, headerAt } = layout;
   const renderRow = useCallback(
     (i: number) => {
@@ -438,7 +440,7 @@ function RecordList({ layout, groups, listRef, onRefresh, onTapRecord }: {
 
   return (
     <div className={`records-list-area${groups ? ' grouped' : ''}`}>
-      <PullIndicator pull={pull} refreshing={refreshing} />
+      <PullIndicator gap={gap} status={status} />
       <VirtualList
         ref={listRef}
         scrollerRef={(el) => {
@@ -447,21 +449,10 @@ function RecordList({ layout, groups, listRef, onRefresh, onTapRecord }: {
         keys={keys}
         estimates={heights}
         renderRow={renderRow}
+        style={pullShift(gap)}
         className="records-list"
       />
       {groups && <IndexBar letters={groups.map((g) => g.initial)} onTap={scrollToGroup} />}
-    </div>
-  );
-}
-
-function IndexBar({ letters, onTap }: { letters: string[]; onTap: (letter: string) => void }) {
-  return (
-    <div className="records-index-bar" data-testid="index-bar">
-      {letters.map((letter) => (
-        <button type="button" key={letter} className="records-index-letter" onClick={() => onTap(letter)}>
-          {letter}
-        </button>
-      ))}
     </div>
   );
 }

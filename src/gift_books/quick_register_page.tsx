@@ -1,7 +1,6 @@
-import { SpinLoading } from 'antd-mobile';
 import { FIELD_LIMITS } from '../foundation/controls/field_limits';
 import { FileOutline, UserOutline } from 'antd-mobile-icons';
-import { memo, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useHolderInstance } from '../foundation/state/holder_context';
 import { PageScaffold } from '../foundation/pages/page_scaffold';
 import { AmountInputFormatter, amountDigitsFilter } from '../foundation/controls/amount_input_formatter';
@@ -16,6 +15,7 @@ import { GiftBookService } from './gift_book_service';
 import { fillForSuggestion, firstEntryError, nameSuggestions } from './quick_register_rules';
 import { TtsService } from './tts_service';
 import './auth_code_pages.css';
+import { Spinner } from '../foundation/controls/spinner';
 
 interface Fields {
   name: string;
@@ -191,7 +191,7 @@ export function QuickRegisterPage({ book, authCode }: { book: GiftBookModel; aut
           </ul>
         )}
         <button type="button" className="quick-submit" disabled={isSubmitting} aria-busy={isSubmitting || undefined} aria-label="登记并播报" onClick={() => void submit()}>
-          {isSubmitting ? <SpinLoading color="white" style={{ '--size': '20px' } as CSSProperties} /> : '登记并播报'}
+          {isSubmitting ? <Spinner color="#fff" size={20} label="" /> : '登记并播报'}
         </button>
         <div className="quick-list-head">
           <span className="quick-list-title">已登记收礼单</span>

@@ -1,10 +1,11 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { GiftRecordModel } from '../foundation/models/gift_record_model';
-import { avatarColor, avatarLetter, buildStatistics, formatDate, groupRecordsByInitial, initialOf, loadRecordInitials } from './record_list_helpers';
+import { avatarColor, avatarLetter, buildStatistics, formatDate, groupRecordsByInitial, initialOf } from './record_list_helpers';
+import { loadPinyin } from '../foundation/pinyin';
 
 const record = (name: string, amount = 100, id = 1) => new GiftRecordModel({ id, bookId: 1, name, amount, recordDate: new Date(2024, 2, 5) });
 
-beforeAll(() => loadRecordInitials());
+beforeAll(() => loadPinyin());
 
 describe('initial letters and groups', () => {
   it.each([

@@ -1,6 +1,5 @@
 import type { GiftRecordModel } from '../foundation/models/gift_record_model';
-import { log } from '../foundation/logger';
-import { textForm } from '../foundation/text_form';
+import { firstLettersOf, isPinyinReady } from '../foundation/pinyin';
 import { sumRecordAmounts } from '../foundation/models/record_lines';
 
 /** One section of the grouped list: "A" to "Z" or "#", with its records in the list's order. */
@@ -9,30 +8,8 @@ export interface RecordGroup {
   records: GiftRecordModel[];
 }
 
-type PinyinFn = (text: string, options: { pattern: 'first'; toneType: 'none'; type: 'array'; multiple?: boolean }) => string[];
-
-// The pinyin dictionary is large: it is fetched with the first records, never with the first page.
-let pinyinFn: PinyinFn | null = null;
-let loading: Promise<void> | null = null;
 const charLetters = new Map<string, string[]>();
 const nameInitials = new Map<string, string>();
-
-export function loadRecordInitials(): Promise<void> {
-  loading ??= import('pinyin-pro')
-    .then((module) => {
-      pinyinFn = module.pinyin as unknown as PinyinFn;
-    })
-    .catch((error: unknown) => {
-      loading = null;
-      log('[GiftRecordsPage] 拼音库加载失败: ', textForm(error));
-    });
-  return loading;
-}
-
-export function recordInitialsReady(): boolean {
-  return pinyinFn !== null;
-}
-
 const LEADING_WORD = 4;
 // More than any one book holds (9,999 records), so that a book's names stay cached.
 const NAME_LIMIT = 20_000;
@@ -49,9 +26,8 @@ function letterOf(pinyinText: string | undefined): string {
  */
 export function initialOf(name: string): string {
   if (name === '') return '#';
-  const convert = pinyinFn;
   // Before the dictionary arrives only a Latin first letter can be told; the result is not cached.
-  if (!convert) return letterOf(name.charAt(0));
+  if (!isPinyinReady()) return letterOf(name.charAt(0));
   // Every list is grouped again after each load: a name seen before is one lookup.
   let initial = nameInitials.get(name);
   if (initial !== undefined) return initial;
@@ -59,11 +35,11 @@ export function initialOf(name: string): string {
     const first = name.charAt(0);
     let letters = charLetters.get(first);
     if (!letters) {
-      letters = [...new Set(convert(first, { pattern: 'first', toneType: 'none', type: 'array', multiple: true }).map(letterOf))];
+      letters = [...new Set(firstLettersOf(first, true)!.map(letterOf))];
       charLetters.set(first, letters);
     }
     // Most first characters have one initial whatever the word: no need to look at the rest of the name.
-    initial = letters.length === 1 ? letters[0] : letterOf(convert(name.slice(0, LEADING_WORD), { pattern: 'first', toneType: 'none', type: 'array' })[0]);
+    initial = letters.length === 1 ? letters[0] : letterOf(firstLettersOf(name.slice(0, LEADING_WORD))![0]);
   } catch {
     return '#';
   }

@@ -6,8 +6,9 @@ import { AppException } from '../foundation/text_form';
 import { freshServices } from '../test/harness';
 import { json, startLocalServer } from '../test/local_server';
 import { ContactProvider } from './contact_provider';
-import { groupContactsByInitial, indexLetterOf, loadContactPinyin } from './contact_sections';
+import { groupContactsByInitial, indexLetterOf } from './contact_sections';
 import { ContactService, type ContactRecords } from './contact_service';
+import { loadPinyin } from '../foundation/pinyin';
 
 const contact = (name: string, more: Partial<ConstructorParameters<typeof ContactModel>[0]> = {}) => new ContactModel({ name, ...more });
 
@@ -40,7 +41,7 @@ class ScriptedService extends ContactService {
 const tick = () => new Promise((r) => setTimeout(r, 0));
 const record = (name: string, amount: number) => new GiftRecordModel({ bookId: 1, name, amount, recordDate: new Date(2024, 0, 1) });
 
-beforeAll(() => loadContactPinyin());
+beforeAll(() => loadPinyin());
 
 describe('index letters and sections', () => {
   it.each([

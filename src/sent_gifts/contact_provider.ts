@@ -6,8 +6,9 @@ import { ChangeNotifier } from '../foundation/state/change_notifier';
 import { NewestLoad, SessionScope } from '../foundation/state/newest_load';
 import { StorageService } from '../foundation/storage/storage_service';
 import { textForm } from '../foundation/text_form';
-import { groupContactsByInitial, indexLetterOf, loadContactPinyin, type ContactSection } from './contact_sections';
+import { groupContactsByInitial, indexLetterOf, type ContactSection } from './contact_sections';
 import { ContactService } from './contact_service';
+import { loadPinyin } from '../foundation/pinyin';
 
 /** Empty, or exactly "received" and "sent" of the contact opened last. */
 export type ContactRecordMap = Readonly<Partial<Record<'received' | 'sent', GiftRecordModel[]>>>;
@@ -78,7 +79,7 @@ export class ContactProvider extends ChangeNotifier {
     this.error = null;
     this.notifyListeners();
     try {
-      const [contacts] = await Promise.all([this.service.getContacts(), loadContactPinyin()]);
+      const [contacts] = await Promise.all([this.service.getContacts(), loadPinyin()]);
       if (load.isNewest) {
         this.contacts = contacts;
         this.sections = groupContactsByInitial(contacts);

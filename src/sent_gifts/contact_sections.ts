@@ -1,6 +1,5 @@
 import type { ContactModel } from '../foundation/models/contact_model';
-import { log } from '../foundation/logger';
-import { textForm } from '../foundation/text_form';
+import { isPinyinReady, surnameFirstLetters } from '../foundation/pinyin';
 
 /** One initial-letter section of the contact list: "A" to "Z" or "#". */
 export interface ContactSection {
@@ -8,26 +7,8 @@ export interface ContactSection {
   contacts: ContactModel[];
 }
 
-type ShortPinyin = (text: string, options: { pattern: 'first'; toneType: 'none'; surname: 'head' }) => string;
-
-// The pinyin dictionary is large, so it is fetched when the first contact list arrives, not with the first page.
-let shortPinyin: ShortPinyin | null = null;
-let loading: Promise<void> | null = null;
+// The letter of a first UTF-16 unit; only answers read with the dictionary are kept.
 const letterOfChar = new Map<string, string | null>();
-
-export function loadContactPinyin(): Promise<void> {
-  loading ??= import('pinyin-pro')
-    .then((module) => {
-      shortPinyin = module.pinyin as unknown as ShortPinyin;
-      letterOfChar.clear();
-    })
-    .catch((error: unknown) => {
-      // A later load may try again; meanwhile contacts fall back to their stored pinyin.
-      loading = null;
-      log('[ContactProvider] 拼音库加载失败: ', textForm(error));
-    });
-  return loading;
-}
 
 const isAsciiLetter = (ch: string) => /^[A-Za-z]$/.test(ch);
 const isCapital = (ch: string) => ch >= 'A' && ch <= 'Z' && ch.length === 1;
@@ -37,9 +18,9 @@ function pinyinLetter(unit: string): string | null {
   const cached = letterOfChar.get(unit);
   if (cached !== undefined) return cached;
   let letter: string | null = null;
-  if (shortPinyin) {
+  if (isPinyinReady()) {
     try {
-      const answer = shortPinyin(unit, { pattern: 'first', toneType: 'none', surname: 'head' });
+      const answer = surnameFirstLetters(unit)!;
       const first = answer.charAt(0).toUpperCase();
       if (answer !== '' && isCapital(first)) letter = first;
     } catch {
@@ -59,7 +40,7 @@ export function indexLetterOf(contact: ContactModel): string {
   if (known !== undefined) return known;
   const letter = letterOf(contact);
   // Before the dictionary has come, a letter may still change: only the final answer is kept.
-  if (shortPinyin) letterOfContact.set(contact, letter);
+  if (isPinyinReady()) letterOfContact.set(contact, letter);
   return letter;
 }
 

@@ -6,9 +6,10 @@ import { ContactModel } from '../foundation/models/contact_model';
 import { AppException } from '../foundation/text_form';
 import { flush, freshServices, renderApp } from '../test/harness';
 import { ContactProvider } from './contact_provider';
-import { groupContactsByInitial, loadContactPinyin } from './contact_sections';
+import { groupContactsByInitial } from './contact_sections';
 import { ContactService, type ContactRecords } from './contact_service';
 import { ContactsPage, letterOffset } from './contacts_page';
+import { loadPinyin } from '../foundation/pinyin';
 
 /** Answers contact loads from a queue the test fills; a load with nothing queued stays pending. */
 class ScriptedService extends ContactService {
@@ -37,7 +38,7 @@ const people = [
   contact(5, '吴六', { giftItems: '茶叶' }),
 ];
 
-beforeAll(() => loadContactPinyin());
+beforeAll(() => loadPinyin());
 class QuietResizeObserver {
   observe() {}
   unobserve() {}

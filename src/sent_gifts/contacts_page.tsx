@@ -2,20 +2,21 @@ import { ExclamationCircleFill, ExclamationTriangleOutline, RightOutline, Search
 import { FIELD_LIMITS } from '../foundation/controls/field_limits';
 import { memo, useCallback, useEffect, useMemo, useRef, type CSSProperties } from 'react';
 import { handleApiError } from '../foundation/controls/api_errors';
+import { IndexBar } from '../foundation/controls/index_bar';
 import { Spinner } from '../foundation/controls/spinner';
 import { log } from '../foundation/logger';
 import type { ContactModel } from '../foundation/models/contact_model';
 import { useRoute } from '../foundation/navigation/route_context';
 import { onAppResume } from '../foundation/platform/app_lifecycle';
 import { useHolder, useHolderInstance } from '../foundation/state/holder_context';
-import { PullIndicator, usePullToRefresh } from '../gift_books/pull_to_refresh';
-import { VirtualList, type VirtualListHandle } from '../gift_books/virtual_list';
+import { PullIndicator, pullShift, usePullToRefresh } from '../foundation/controls/pull_to_refresh';
+import { VirtualList, type VirtualListHandle } from '../foundation/controls/virtual_list';
 import '../foundation/pages/page_scaffold.css';
 import { ContactDetailPage } from './contact_detail_page';
 import { avatarColorOf, contactInitial, contactsSummary, wholeYuan } from './contact_display';
 import { ContactProvider } from './contact_provider';
 import { groupContactsByInitial, type ContactSection } from './contact_sections';
-import { loadContactsAfterFirstFrame } from './load_contacts_after_first_frame';
+import { afterFirstFrame } from '../foundation/navigation/after_first_frame';
 import './contacts_page.css';
 
 /** Every header and every row is this tall, so that a letter's offset is exactly 60 × the items before it. */
@@ -93,7 +94,7 @@ export function ContactsPage() {
   const holder = useHolderInstance(ContactProvider);
   const provider = useHolder(ContactProvider);
 
-  useEffect(() => loadContactsAfterFirstFrame(holder), [holder]);
+  useEffect(() => afterFirstFrame(() => void holder.loadContacts()), [holder]);
   // Every return to the foreground reloads, whichever tab is shown, for as long as the main page lives.
   useEffect(() => onAppResume(() => void holder.loadContacts()), [holder]);
 
@@ -209,7 +210,7 @@ function ContactList({ provider, sections, onOpen }: { provider: ContactProvider
     await provider.loadContacts();
     log('✅ 来往亲朋：刷新完成');
   }, [provider]);
-  const { pull, refreshing } = usePullToRefresh(scroller, onRefresh);
+  const { gap, status } = usePullToRefresh(scroller, onRefresh);
   const layout = useMemo(() => layoutOf(sections), [sections]);
   const renderRow = useCallback(
     (i: number) => {
@@ -228,7 +229,7 @@ function ContactList({ provider, sections, onOpen }: { provider: ContactProvider
   };
   return (
     <div className="contacts-list-area">
-      <PullIndicator pull={pull} refreshing={refreshing} />
+      <PullIndicator gap={gap} status={status} />
       <VirtualList
         ref={listRef}
         scrollerRef={(el) => {
@@ -237,15 +238,10 @@ function ContactList({ provider, sections, onOpen }: { provider: ContactProvider
         keys={layout.keys}
         estimates={layout.heights}
         renderRow={renderRow}
+        style={pullShift(gap)}
         className="contacts-list"
       />
-      <div className="contacts-index" data-testid="letter-index">
-        {provider.sectionLetters.map((letter) => (
-          <button type="button" key={letter} className="contacts-index-letter" onClick={() => scrollToLetter(letter)}>
-            {letter}
-          </button>
-        ))}
-      </div>
+      <IndexBar letters={provider.sectionLetters} onTap={scrollToLetter} className="contacts-index" testId="letter-index" />
     </div>
   );
 }

@@ -14,11 +14,11 @@ import { useRoute } from '../foundation/navigation/route_context';
 import { useHolderInstance } from '../foundation/state/holder_context';
 import { realText } from '../foundation/numbers';
 import { AppException, textForm } from '../foundation/text_form';
-import { ConfirmDialog } from '../gift_books/confirm_dialog';
-import { FormRow } from '../gift_books/gift_form_layout';
+import { ConfirmDialog } from '../foundation/controls/confirm_dialog';
+import { FormRow } from '../foundation/controls/form_layout';
 import { withoutExceptionPrefixes } from './ledger_format';
 import { ContactProvider } from './contact_provider';
-import { loadContactsAfterFirstFrame } from './load_contacts_after_first_frame';
+import { afterFirstFrame } from '../foundation/navigation/after_first_frame';
 import { SentRecordProvider } from './sent_record_provider';
 import { amountProblem, filterAmountInput, recordOfForm, suggestionDetail, suggestionsFor, type SentFormFields } from './sent_record_form_rules';
 import './sent_record_edit_page.css';
@@ -67,7 +67,7 @@ export function SentRecordEditPage({ record = null }: { bookId?: number | null; 
   const composing = useRef(false);
   const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
-  useEffect(() => loadContactsAfterFirstFrame(contacts), [contacts]);
+  useEffect(() => afterFirstFrame(() => void contacts.loadContacts()), [contacts]);
   useEffect(
     () => () => {
       if (hideTimer.current) clearTimeout(hideTimer.current);

@@ -1,8 +1,8 @@
 import { FileOutline, GiftOutline } from 'antd-mobile-icons';
 import { useCallback, useMemo, useRef } from 'react';
 import type { SentRecordModel } from '../foundation/models/sent_record_model';
-import { PullIndicator, usePullToRefresh } from '../gift_books/pull_to_refresh';
-import { VirtualList } from '../gift_books/virtual_list';
+import { PullIndicator, pullShift, usePullToRefresh } from '../foundation/controls/pull_to_refresh';
+import { VirtualList } from '../foundation/controls/virtual_list';
 import { matchesFilter } from './ledger_format';
 import type { SentMonthGroup } from './sent_record_service';
 import { SentRecordTile } from './sent_record_tile';
@@ -87,11 +87,11 @@ export function SentRecordList({ groups, keyword, month, onRefresh, failed = fal
 
 function FailedView({ onRefresh, onRetry }: { onRefresh: () => Promise<void>; onRetry?: () => void }) {
   const scroller = useRef<HTMLDivElement | null>(null);
-  const { pull, refreshing } = usePullToRefresh(scroller, onRefresh);
+  const { gap, status } = usePullToRefresh(scroller, onRefresh);
   return (
     <div className="sent-list-area">
-      <PullIndicator pull={pull} refreshing={refreshing} />
-      <div className="sent-list-message-scroll" ref={scroller}>
+      <PullIndicator gap={gap} status={status} />
+      <div className="sent-list-message-scroll" ref={scroller} style={pullShift(gap)}>
         <div className="sent-list-message" data-testid="sent-list-failed">
           <FileOutline className="sent-list-message-icon" />
           <span>加载失败</span>
@@ -111,7 +111,7 @@ function GroupList({ groups, keyword, month, onRefresh }: {
   onRefresh: () => Promise<void>;
 }) {
   const scroller = useRef<HTMLDivElement | null>(null);
-  const { pull, refreshing } = usePullToRefresh(scroller, onRefresh);
+  const { gap, status } = usePullToRefresh(scroller, onRefresh);
   const layout = useMemo(() => layoutOf(groups, keyword, month), [groups, keyword, month]);
   const renderRow = useCallback(
     (i: number) => {
@@ -124,7 +124,7 @@ function GroupList({ groups, keyword, month, onRefresh }: {
   );
   return (
     <div className="sent-list-area">
-      <PullIndicator pull={pull} refreshing={refreshing} />
+      <PullIndicator gap={gap} status={status} />
       <VirtualList
         scrollerRef={(el) => {
           scroller.current = el;
@@ -132,6 +132,7 @@ function GroupList({ groups, keyword, month, onRefresh }: {
         keys={layout.keys}
         estimates={layout.heights}
         renderRow={renderRow}
+        style={pullShift(gap)}
         className="sent-list"
       />
     </div>

@@ -7,7 +7,7 @@ import type { SentRecordModel } from '../foundation/models/sent_record_model';
 import { useRoute, type RouteHandle } from '../foundation/navigation/route_context';
 import { useHolderInstance } from '../foundation/state/holder_context';
 import { textForm } from '../foundation/text_form';
-import { ConfirmDialog } from '../gift_books/confirm_dialog';
+import { ConfirmDialog } from '../foundation/controls/confirm_dialog';
 import { rightsOf, tileEventTag, withoutExceptionPrefixes } from './ledger_format';
 import { SentRecordEditPage } from './sent_record_edit_page';
 import { SentRecordProvider } from './sent_record_provider';

@@ -1,4 +1,3 @@
-import { SpinLoading } from 'antd-mobile';
 import { CloseOutline } from 'antd-mobile-icons';
 import { DialogCard } from '../controls/dialog_card';
 import { useRoute } from '../navigation/route_context';
@@ -6,6 +5,7 @@ import { pickHtml, useContentLoader } from './content_loader';
 import { ContentError } from './content_view';
 import { ServerHtml } from './server_html';
 import './consent_dialog.css';
+import { Spinner } from '../controls/spinner';
 
 /**
  * One server document over the consent dialog. Its close button marks the document read (`onRead`) and then
@@ -33,7 +33,7 @@ export function DocumentViewerDialog({ title, contentKey, onRead }: { title: str
       <div className="viewer-body">
         {loading ? (
           <div className="content-center" data-testid="content-loading">
-            <SpinLoading color="primary" />
+            <Spinner />
           </div>
         ) : error !== null ? (
           <ContentError error={error} onRetry={() => void load()} />

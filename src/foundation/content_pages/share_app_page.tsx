@@ -8,7 +8,7 @@ import { copyWithNotice } from './about_page';
 import { AppLogo } from './app_logo';
 import { pickMap, useContentLoader } from './content_loader';
 import { ContentView } from './content_view';
-import { QrCode } from './qr_code';
+import { QrCode } from '../controls/qr_code';
 
 const DEFAULT_TITLE = 'Morvane - 人情往来好帮手';
 const DEFAULT_DESCRIPTION = '专业的礼金记录工具，帮你轻松管理人情往来';

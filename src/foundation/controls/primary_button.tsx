@@ -1,6 +1,6 @@
-import { SpinLoading } from 'antd-mobile';
 import type { CSSProperties } from 'react';
 import './controls.css';
+import { Spinner } from './spinner';
 
 /** The red full-width action button; while busy it shows a small white ring and ignores taps. */
 export function PrimaryButton({ label, onPressed, busy = false, margin }: {
@@ -20,7 +20,7 @@ export function PrimaryButton({ label, onPressed, busy = false, margin }: {
         if (!busy && onPressed) onPressed();
       }}
     >
-      {busy ? <SpinLoading color="white" style={{ '--size': '20px' } as CSSProperties} /> : label}
+      {busy ? <Spinner color="#fff" size={20} label="" /> : label}
     </button>
   );
 }

@@ -1,5 +1,5 @@
-import { DialogCard } from '../foundation/controls/dialog_card';
-import { useRoute, type RouteHandle } from '../foundation/navigation/route_context';
+import { DialogCard } from './dialog_card';
+import { useRoute, type RouteHandle } from '../navigation/route_context';
 import './confirm_dialog.css';
 
 /** The yes of a yes-or-no dialog: closes it with true. */

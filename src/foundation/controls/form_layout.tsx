@@ -1,5 +1,5 @@
 import type { ReactNode, Ref } from 'react';
-import './gift_form_layout.css';
+import './form_layout.css';
 
 /** A white card with its bold title above its rows, as the book and record forms lay them out. */
 export function FormSection({ title, children }: { title: string; children: ReactNode }) {

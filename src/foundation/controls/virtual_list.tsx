@@ -1,4 +1,5 @@
-import { forwardRef, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { forwardRef, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import './virtual_list.css';
 
 export interface VirtualListHandle {
   /** Animates the row's top to the top of the list over `durationMs` on the ease-in-out curve; resolves at the end. */
@@ -64,7 +65,9 @@ export const VirtualList = forwardRef<VirtualListHandle, {
   className?: string;
   /** Lets a pull-to-refresh hook reach the scrolling element. */
   scrollerRef?: (el: HTMLDivElement | null) => void;
-}>(function VirtualList({ keys, estimates, renderRow, className, scrollerRef }, ref) {
+  /** The scrolling element's style (the shift of a pull-to-refresh). */
+  style?: CSSProperties;
+}>(function VirtualList({ keys, estimates, renderRow, className, scrollerRef, style }, ref) {
   const count = keys.length;
   const scroller = useRef<HTMLDivElement | null>(null);
   const measured = useRef(new Map<string, number>());
@@ -252,6 +255,7 @@ export const VirtualList = forwardRef<VirtualListHandle, {
         scrollerRef?.(el);
       }}
       className={`virtual-list${className ? ` ${className}` : ''}`}
+      style={style}
       onScroll={onScroll}
       data-testid="virtual-list"
     >

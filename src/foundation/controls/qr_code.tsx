@@ -33,7 +33,7 @@ export function QrCode({ value, size = 200 }: { value: string; size?: number }) 
       live = false;
     };
   }, [value]);
-  if (!symbol || symbol.value !== value) return <div className="share-qr-placeholder" data-qr-value={value} aria-busy="true" />;
+  if (!symbol || symbol.value !== value) return <div className="qr-placeholder" style={{ width: size, height: size, display: 'block' }} data-qr-value={value} aria-busy="true" />;
   const n = symbol.symbol.size;
   return (
     <svg width={size} height={size} viewBox={`0 0 ${n} ${n}`} shapeRendering="crispEdges" role="img" aria-label="下载二维码" data-qr-value={value}>
