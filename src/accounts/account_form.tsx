@@ -8,11 +8,11 @@ import { ConsentDialog } from '../foundation/content_pages/consent_dialog';
 import { PrivacyPolicyPage, UserAgreementPage } from '../foundation/content_pages/document_pages';
 import type { NavigatorState } from '../foundation/navigation/navigator_state';
 import type { RouteHandle } from '../foundation/navigation/route_context';
-import { textForm } from '../foundation/text_form';
 import './account_pages.css';
 
 import { isValidPhone } from './phone';
 import { UserService } from './user_service';
+import { textForm } from '../foundation/text_form';
 
 export { isValidPhone };
 

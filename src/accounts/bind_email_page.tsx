@@ -3,12 +3,12 @@ import { FIELD_LIMITS } from '../foundation/controls/field_limits';
 import { useStillShown } from '../foundation/navigation/still_shown';
 import { Toast } from '../foundation/controls/toast';
 import { useRoute } from '../foundation/navigation/route_context';
-import { textForm } from '../foundation/text_form';
 import { MailIcon } from './account_icons';
 import { ChangeFormPage, InputBox, refuseInput } from './change_form';
 import { isValidEmail } from './email';
 import { UserService } from './user_service';
 import { VerificationCodeField } from './verification_code_field';
+import { withoutFirstException } from '../foundation/controls/errors';
 
 /** "绑定邮箱": an address, proven by a code sent to it. */
 export function BindEmailPage() {
@@ -27,7 +27,7 @@ export function BindEmailPage() {
       await service.sendEmailCode(address);
       if (stillShown()) Toast.showSuccess('验证码已发送到您的邮箱');
     } catch (error) {
-      if (stillShown()) Toast.showFriendlyError(textForm(error).replace('Exception: ', ''));
+      if (stillShown()) Toast.showFriendlyError(withoutFirstException(error));
       throw error;
     }
   };
@@ -46,7 +46,7 @@ export function BindEmailPage() {
         route.close();
       }
     } catch (error) {
-      if (stillShown()) Toast.showFriendlyError(textForm(error).replace('Exception: ', ''));
+      if (stillShown()) Toast.showFriendlyError(withoutFirstException(error));
     } finally {
       if (stillShown()) setLoading(false);
     }

@@ -3,11 +3,11 @@ import { FIELD_LIMITS } from '../foundation/controls/field_limits';
 import { useStillShown } from '../foundation/navigation/still_shown';
 import { Toast } from '../foundation/controls/toast';
 import { useRoute } from '../foundation/navigation/route_context';
-import { textForm } from '../foundation/text_form';
 import { delay, EyeToggle } from './account_form';
 import { LockIcon } from './account_icons';
 import { ChangeFormPage, InputBox } from './change_form';
 import { UserService } from './user_service';
+import { withoutFirstException } from '../foundation/controls/errors';
 
 function PasswordBox({ hint, value, onChange }: { hint: string; value: string; onChange: (text: string) => void }) {
   const [hidden, setHidden] = useState(true);
@@ -60,7 +60,7 @@ export function ChangePasswordPage() {
         if (stillShown()) route.close();
       }
     } catch (error) {
-      if (stillShown()) Toast.showFriendlyError(textForm(error).replace('Exception: ', ''));
+      if (stillShown()) Toast.showFriendlyError(withoutFirstException(error));
     } finally {
       if (stillShown()) setLoading(false);
     }

@@ -3,13 +3,13 @@ import { FIELD_LIMITS } from '../foundation/controls/field_limits';
 import { useStillShown } from '../foundation/navigation/still_shown';
 import { Toast } from '../foundation/controls/toast';
 import { useRoute } from '../foundation/navigation/route_context';
-import { textForm } from '../foundation/text_form';
 import { PhoneIcon } from './account_icons';
 import { ChangeFormPage, InputBox, refuseInput } from './change_form';
 import { isValidPhone } from './phone';
 import { SmsCodeService } from './sms_code_service';
 import { UserService } from './user_service';
 import { VerificationCodeField } from './verification_code_field';
+import { withoutFirstException } from '../foundation/controls/errors';
 
 /** "修改手机号": a new number, proven by an SMS code sent to it. */
 export function ChangePhonePage() {
@@ -29,7 +29,7 @@ export function ChangePhonePage() {
       await sms.sendChangePhoneCode(mobile);
       if (stillShown()) Toast.showSuccess('验证码已发送');
     } catch (error) {
-      if (stillShown()) Toast.showFriendlyError(textForm(error).replace('Exception: ', ''));
+      if (stillShown()) Toast.showFriendlyError(withoutFirstException(error));
       throw error;
     }
   };
@@ -48,7 +48,7 @@ export function ChangePhonePage() {
         route.close();
       }
     } catch (error) {
-      if (stillShown()) Toast.showFriendlyError(textForm(error).replace('Exception: ', ''));
+      if (stillShown()) Toast.showFriendlyError(withoutFirstException(error));
     } finally {
       if (stillShown()) setLoading(false);
     }

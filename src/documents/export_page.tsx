@@ -12,6 +12,7 @@ import { textForm } from '../foundation/text_form';
 import { formatChineseDate } from '../foundation/dates';
 import { EXPORT_SHARE_SUBJECT, ExportService, type ExportRequest } from './export_service';
 import './export_page.css';
+import { isPermissionError, withoutExceptions } from '../foundation/controls/errors';
 
 type Json = Record<string, unknown>;
 export type ExportType = 'received' | 'sent';
@@ -186,8 +187,8 @@ export function useExportPageState(route: RouteHandle, makeService: () => Export
       if (route.isShown()) showSuccessDialog(path);
     } catch (error) {
       if (!route.isShown()) return;
-      const text = textForm(error).split('Exception: ').join('');
-      if (text.includes('权限') || text.includes('Permission')) showPermissionDialog(text);
+      const text = withoutExceptions(error);
+      if (isPermissionError(text)) showPermissionDialog(text);
       else Toast.showFriendlyError(text);
     } finally {
       live.current.exporting = false;

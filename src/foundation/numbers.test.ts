@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { encodeParams } from './http/encoding';
 import { maskReply, maskUrl } from './http/masking';
-import { readFlag, readInt, readLooseFlag, readReal, real, realText } from './numbers';
+import { readInt, readReal, real, realText } from './numbers';
 
 describe('number readers and writers', () => {
   it.each([
@@ -37,11 +37,6 @@ describe('number readers and writers', () => {
     [{}, 0],
   ])('reads the real field %j as %j', (value, expected) => {
     expect(readReal(value)).toBe(expected);
-  });
-
-  it('reads flags strictly, and shared-record flags loosely', () => {
-    expect([true, 1, '1', 'true', 0, null].map(readFlag)).toEqual([true, true, false, false, false, false]);
-    expect([true, 1, '1', 'TRUE', 'yes', 0].map(readLooseFlag)).toEqual([true, true, true, true, false, false]);
   });
 
   it('encodes a query with bare keys, reals and percent-encoding', () => {

@@ -48,18 +48,6 @@ export function readReal(value: unknown, fallback = 0): number {
   return fallback;
 }
 
-/** A flag: true for the truth value true or the integer 1. */
-export function readFlag(value: unknown): boolean {
-  return value === true || value === 1;
-}
-
-/** The looser flag of records shared by a family owner: also "1" and "true" in any case. */
-export function readLooseFlag(value: unknown): boolean {
-  if (value === true || value === 1) return true;
-  if (typeof value === 'string') return value === '1' || value.toLowerCase() === 'true';
-  return false;
-}
-
 /** Text form of any JSON value, none when absent. */
 export function readTextOrNull(value: unknown): string | null {
   if (value === null || value === undefined) return null;

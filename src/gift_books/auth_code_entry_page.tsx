@@ -13,6 +13,7 @@ import { AuthCodeService } from './auth_code_service';
 import { qrScanService } from './qr_scanner_page';
 import { QuickRegisterPage } from './quick_register_page';
 import './auth_code_pages.css';
+import { withoutExceptions, withoutLeadingException } from '../foundation/controls/errors';
 
 const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
@@ -53,7 +54,7 @@ export function AuthCodeEntryPage() {
     } catch (error) {
       if (route.isShown()) {
         const text = textForm(error);
-        Toast.showFriendlyError(text.startsWith('Exception: ') ? text.slice(11) : text);
+        Toast.showFriendlyError(withoutLeadingException(error));
         log('验证授权码失败: ', text);
       }
     } finally {
@@ -74,7 +75,7 @@ export function AuthCodeEntryPage() {
       setField(extracted);
     } catch (error) {
       if (route.isShown()) {
-        Toast.showFriendlyError(`扫码失败：${textForm(error).replaceAll('Exception: ', '')}`);
+        Toast.showFriendlyError(`扫码失败：${withoutExceptions(error)}`);
         log('扫码错误详情: ', textForm(error));
       }
       return;

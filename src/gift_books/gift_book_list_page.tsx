@@ -28,6 +28,7 @@ import { GiftBookService } from './gift_book_service';
 import './gift_book_list_page.css';
 import { Spinner } from '../foundation/controls/spinner';
 import { afterFirstFrame } from '../foundation/navigation/after_first_frame';
+import { withoutExceptions } from '../foundation/controls/errors';
 
 const LOGIN_VIEW_MARKERS = ['LOGIN_REQUIRED', '未登录', '请先登录'];
 
@@ -164,7 +165,7 @@ export class GiftBookListPageState {
       void this.giftBooks.loadBooks();
     } catch (error) {
       if (!this.route.isShown()) return;
-      Toast.showFriendlyError(textForm(error).replaceAll('Exception: ', ''));
+      Toast.showFriendlyError(withoutExceptions(error));
     }
   }
 }

@@ -42,6 +42,7 @@ import {
 import './gift_records_page.css';
 import { afterFirstFrame } from '../foundation/navigation/after_first_frame';
 import { isPinyinReady, loadPinyin } from '../foundation/pinyin';
+import { isRightRefusal, withoutExceptions } from '../foundation/controls/errors';
 
 export const SORT_ENTRIES: readonly { text: string; key: string }[] = [
   { text: '按姓氏排序（默认）', key: 'name_asc' },
@@ -219,8 +220,8 @@ export function GiftRecordsPage({ book }: { book: GiftBookModel }) {
       await refresh();
     } catch (error) {
       if (!route.isShown()) return;
-      const text = textForm(error).split('Exception: ').join('');
-      if (text.includes('无权') || text.includes('权限') || text.includes('can_delete')) Toast.showFriendlyError('您没有删除权限，请联系礼簿主人授权');
+      const text = withoutExceptions(error);
+      if (isRightRefusal(text)) Toast.showFriendlyError('您没有删除权限，请联系礼簿主人授权');
       else Toast.showFriendlyError(text);
     }
   };

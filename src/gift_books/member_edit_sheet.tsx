@@ -10,6 +10,7 @@ import { ChangeNotifier, useNotifier } from '../foundation/state/change_notifier
 import { textForm } from '../foundation/text_form';
 import { maskPhone, memberBookIds, memberFlag, memberText, type ShareMember } from './share_requests';
 import './member_edit_sheet.css';
+import { withoutFirstException } from '../foundation/controls/errors';
 
 /** The sheet's save: mobile, remark, book ids, then share sent, can add, can edit, can delete, read only. */
 export type MemberSaveCallback = (
@@ -130,7 +131,7 @@ export class MemberEditSheetState extends ChangeNotifier {
     } catch (error) {
       log(TAG, '添加成员失败: ', textForm(error));
       if (this.shown()) {
-        const reason = textForm(error).replace('Exception: ', '');
+        const reason = withoutFirstException(error);
         Toast.showFriendlyError(this.isEdit ? `保存失败: ${reason}` : `添加失败: ${reason}\n\n(手机号: ${mobile})`);
       }
     } finally {

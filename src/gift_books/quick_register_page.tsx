@@ -16,6 +16,7 @@ import { fillForSuggestion, firstEntryError, nameSuggestions } from './quick_reg
 import { TtsService } from './tts_service';
 import './auth_code_pages.css';
 import { Spinner } from '../foundation/controls/spinner';
+import { withoutFirstException } from '../foundation/controls/errors';
 
 interface Fields {
   name: string;
@@ -133,7 +134,7 @@ export function QuickRegisterPage({ book, authCode }: { book: GiftBookModel; aut
       await loadRecords();
     } catch (error) {
       if (!route.isShown()) return;
-      const text = textForm(error).replace('Exception: ', '').replace('添加记录失败: Exception: ', '');
+      const text = withoutFirstException(error).replace('添加记录失败: Exception: ', '');
       Toast.showFriendlyError(text);
     } finally {
       submitting.current = false;

@@ -82,3 +82,29 @@ export function loginRequiredMessage(text: string): string {
   }
   return '登录已过期，请重新登录';
 }
+
+/** The text form of a failure with its first "Exception: " taken out (the one of the service's own refusal). */
+export function withoutFirstException(error: unknown): string {
+  return textForm(error).replace('Exception: ', '');
+}
+
+/** The text form of a failure with every "Exception: " taken out (a wrapped cause carries a second one). */
+export function withoutExceptions(error: unknown): string {
+  return textForm(error).replaceAll('Exception: ', '');
+}
+
+/** The text form of a failure without a leading "Exception: "; one further inside stays. */
+export function withoutLeadingException(error: unknown): string {
+  const text = textForm(error);
+  return text.startsWith('Exception: ') ? text.slice('Exception: '.length) : text;
+}
+
+/** Whether a refusal text means the user lacks the right to change a book's records. */
+export function isRightRefusal(text: string): boolean {
+  return text.includes('无权') || text.includes('权限') || text.includes('can_delete');
+}
+
+/** Whether a failure text means the phone refused a permission (storage, files). */
+export function isPermissionError(text: string): boolean {
+  return text.includes('权限') || text.includes('Permission');
+}

@@ -1,5 +1,5 @@
 import { readTextOrNull } from '../numbers';
-import { parseJsonDouble, parseJsonIdOrNull } from './gift_book_model';
+import { parseJsonDouble, parseJsonIdOrNull } from './json_readers';
 
 export interface ContactFields {
   id?: number | null;

@@ -1,16 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { valueText } from '../http/encoding';
-import {
-  GiftBookModel,
-  GiftBookType,
-  parseIsoDateTime,
-  parseJsonBool,
-  parseJsonDouble,
-  parseJsonIdOrNull,
-  parseJsonInt,
-  parseJsonIntOrNull,
-  RecordStatus,
-} from './gift_book_model';
+import { GiftBookModel, GiftBookType, RecordStatus } from './gift_book_model';
+import { parseIsoDateTime, parseJsonBool, parseJsonDouble, parseJsonIdOrNull, parseJsonInt, parseJsonIntOrNull } from './json_readers';
 
 // Runs in Asia/Shanghai and in America/Los_Angeles (see the *.date.test pattern).
 

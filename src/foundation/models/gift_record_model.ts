@@ -1,6 +1,7 @@
 import { datePart } from '../dates';
 import { readTextOrNull, real, realText } from '../numbers';
-import { hashOf, isoText, parseIsoDateTime, parseJsonDouble, parseJsonInt, RecordStatus } from './gift_book_model';
+import { hashOf, RecordStatus } from './gift_book_model';
+import { isoText, parseIsoDateTime, parseJsonDouble, parseJsonInt } from './json_readers';
 
 export { GiftBookType, RecordStatus } from './gift_book_model';
 

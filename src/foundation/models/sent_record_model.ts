@@ -1,7 +1,8 @@
 import { parseSentRecordDate } from './sent_record_date';
 import { datePart } from '../dates';
 import { readTextOrNull, real, realText } from '../numbers';
-import { hashOf, isoText, parseJsonBool, parseJsonDouble, parseJsonIntOrNull } from './gift_book_model';
+import { hashOf } from './gift_book_model';
+import { isoText, parseJsonBool, parseJsonDouble, parseJsonIntOrNull } from './json_readers';
 
 export interface SentRecordFields {
   id?: number | null;
