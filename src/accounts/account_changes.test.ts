@@ -1,20 +1,13 @@
 import type { ServerResponse } from 'node:http';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { friendlyErrorMessage } from '../foundation/controls/errors';
 import { freshServices } from '../test/harness';
-import { json, startLocalServer, text } from '../test/local_server';
+import { json, useLocalServer, text } from '../test/local_server';
 import { SmsCodeService } from './sms_code_service';
 import { UserProvider } from './user_provider';
 import { UserService } from './user_service';
 
-let server: Awaited<ReturnType<typeof startLocalServer>>;
-
-beforeAll(async () => {
-  server = await startLocalServer();
-});
-afterAll(async () => {
-  await server.close();
-});
+const server = useLocalServer();
 beforeEach(() => {
   server.seen.length = 0;
 });

@@ -1,20 +1,13 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createHolders, flush, freshServices, renderApp } from '../test/harness';
-import { json, startLocalServer } from '../test/local_server';
+import { json, useLocalServer } from '../test/local_server';
 import { Toast } from '../foundation/controls/toast';
 import { AccountSettingsPage } from './account_settings_page';
 import { DeleteAccountConfirmDialog } from './delete_account_dialogs';
 import { ProfilePage } from './profile_page';
 
-let server: Awaited<ReturnType<typeof startLocalServer>>;
-
-beforeAll(async () => {
-  server = await startLocalServer();
-});
-afterAll(async () => {
-  await server.close();
-});
+const server = useLocalServer();
 beforeEach(() => {
   server.seen.length = 0;
   Toast.currentEntry?.close();

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createHolders, flush, freshServices, renderApp } from '../test/harness';
-import { json, startLocalServer } from '../test/local_server';
+import { json, useLocalServer } from '../test/local_server';
 import { AnnouncementDialog } from '../foundation/content_pages/announcement_dialog';
 import { loadSanitizer } from '../foundation/content_pages/server_html';
 import { UpdatePrompt } from '../foundation/content_pages/update_prompt';
@@ -11,14 +11,10 @@ import { agree, input, page, serveDocuments, toastText, type } from './account_t
 import { ForgotPasswordPage } from './forgot_password_page';
 import { RegisterPage } from './register_page';
 
-let server: Awaited<ReturnType<typeof startLocalServer>>;
+const server = useLocalServer();
 
 beforeAll(async () => {
-  server = await startLocalServer();
   await loadSanitizer();
-});
-afterAll(async () => {
-  await server.close();
 });
 beforeEach(() => {
   server.seen.length = 0;

@@ -1,6 +1,6 @@
 import type { ServerResponse } from 'node:http';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { json, startLocalServer, text, type SeenRequest } from '../test/local_server';
+import { describe, expect, it, vi } from 'vitest';
+import { json, useLocalServer, text, type SeenRequest } from '../test/local_server';
 import {
   AiChatService,
   BAD_KEY_TEXT,
@@ -13,15 +13,7 @@ import {
 import { CANNED_REPLIES, SYSTEM_PROMPT } from './canned_replies';
 import type { ChatMessage } from './chat_message';
 
-type Server = Awaited<ReturnType<typeof startLocalServer>>;
-let server: Server;
-
-beforeAll(async () => {
-  server = await startLocalServer();
-});
-afterAll(async () => {
-  await server.close();
-});
+const server = useLocalServer();
 
 const reply = (key: string) => CANNED_REPLIES.find(([k]) => k === key)![1];
 

@@ -1,24 +1,16 @@
 import type { ServerResponse } from 'node:http';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { MemoryPreferences } from '../foundation/platform/preferences';
 import { freshServices } from '../test/harness';
-import { json, startLocalServer, type SeenRequest } from '../test/local_server';
+import { json, useLocalServer, type SeenRequest } from '../test/local_server';
 import { AiStorage, generateSessionId, LOCAL_SESSIONS_KEY, parseBool, UNSYNCED_SESSIONS_KEY } from './ai_storage';
 import type { ChatMessage } from './chat_message';
 
-type Server = Awaited<ReturnType<typeof startLocalServer>>;
-let server: Server;
+const server = useLocalServer();
 let prefs: MemoryPreferences;
 let logs: string[];
 let storage: AiStorage;
 const NOW = new Date(2025, 2, 1, 9, 30, 5, 7);
-
-beforeAll(async () => {
-  server = await startLocalServer();
-});
-afterAll(async () => {
-  await server.close();
-});
 beforeEach(() => {
   const services = freshServices({ user_token: 'tok' }, server.base);
   prefs = services.prefs;

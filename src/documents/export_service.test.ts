@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { friendlyErrorMessage } from '../foundation/controls/errors';
 import { setLogSink } from '../foundation/logger';
 import { FakeLocalFiles } from '../foundation/platform/local_files';
@@ -6,18 +6,13 @@ import { FakeShareSheet } from '../foundation/platform/share';
 import { FakeStoragePermission } from '../foundation/platform/storage_permission';
 import { textForm } from '../foundation/text_form';
 import { freshServices } from '../test/harness';
-import { json, startLocalServer, text } from '../test/local_server';
+import { json, useLocalServer, text } from '../test/local_server';
 import { buildExportUrl, ExportService, requestStoragePermission, type ExportRequest } from './export_service';
 
-let server: Awaited<ReturnType<typeof startLocalServer>>;
+const server = useLocalServer();
 const TOKEN = 'tok+en/1=';
-
-beforeAll(async () => {
-  server = await startLocalServer();
-});
 afterAll(async () => {
   setLogSink(null);
-  await server.close();
 });
 
 let files: FakeLocalFiles;

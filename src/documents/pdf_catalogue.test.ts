@@ -1,17 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { freshServices } from '../test/harness';
-import { json, startLocalServer } from '../test/local_server';
+import { json, useLocalServer } from '../test/local_server';
 import { PdfCoverModel, PdfCoverService, PdfFontModel, PdfFontService, PdfThemeModel, PdfThemeService } from './pdf_catalogue';
 
-let server: Awaited<ReturnType<typeof startLocalServer>>;
+const server = useLocalServer();
 let root: string;
 
 beforeAll(async () => {
-  server = await startLocalServer();
   root = server.base.replace(/\/api\/$/, '');
-});
-afterAll(async () => {
-  await server.close();
 });
 beforeEach(() => {
   server.seen.length = 0;

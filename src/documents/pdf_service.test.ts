@@ -1,22 +1,18 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { GiftBookModel } from '../foundation/models/gift_book_model';
 import { FakeLocalFiles } from '../foundation/platform/local_files';
 import { StorageService } from '../foundation/storage/storage_service';
 import { freshServices } from '../test/harness';
-import { json, startLocalServer, text } from '../test/local_server';
+import { json, useLocalServer, text } from '../test/local_server';
 import { PdfThemeModel } from './pdf_catalogue';
 import { colorToHex, PdfService, renderFailureText, sanitiseFileName, type GenerateOptions } from './pdf_service';
 
-let server: Awaited<ReturnType<typeof startLocalServer>>;
+const server = useLocalServer();
 let root: string;
 let files: FakeLocalFiles;
 
 beforeAll(async () => {
-  server = await startLocalServer();
   root = server.base.replace(/\/api\/$/, '');
-});
-afterAll(async () => {
-  await server.close();
 });
 beforeEach(() => {
   server.seen.length = 0;

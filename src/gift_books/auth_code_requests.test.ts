@@ -1,22 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { GiftBookModel } from '../foundation/models/gift_book_model';
 import { GiftRecordModel } from '../foundation/models/gift_record_model';
 import { textForm } from '../foundation/text_form';
 import { freshServices } from '../test/harness';
-import { json, startLocalServer } from '../test/local_server';
+import { json, useLocalServer } from '../test/local_server';
 import { GiftBookProvider } from './gift_book_provider';
 import { AuthCodeService } from './auth_code_service';
 import { GiftBookService, type ByAuthEntry } from './gift_book_service';
 
-let server: Awaited<ReturnType<typeof startLocalServer>>;
+const server = useLocalServer();
 let logs: string[];
-
-beforeAll(async () => {
-  server = await startLocalServer();
-});
-afterAll(async () => {
-  await server.close();
-});
 beforeEach(() => {
   server.seen.length = 0;
   logs = freshServices({ user_token: 'tok', is_logged_in: 'true' }, server.base).logs;

@@ -1,11 +1,11 @@
 import { configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Toast } from '../foundation/controls/toast';
 import { setLogSink } from '../foundation/logger';
 import { GiftBookModel } from '../foundation/models/gift_book_model';
 import type { NavigatorState } from '../foundation/navigation/navigator_state';
 import { createHolders, flush, freshServices, renderApp } from '../test/harness';
-import { json, startLocalServer } from '../test/local_server';
+import { json, useLocalServer } from '../test/local_server';
 import {
   FamilySharingPage,
   FamilySharingPageState,
@@ -19,23 +19,19 @@ import type { ShareMember } from './share_requests';
 // The page makes four requests in a row before it shows anything: a busy machine needs more than a second.
 configure({ asyncUtilTimeout: 5000 });
 
-let server: Awaited<ReturnType<typeof startLocalServer>>;
+const server = useLocalServer();
 let membersReply: unknown;
 let ownPages: unknown[][];
 let sharedReply: unknown;
 let replies: Record<string, unknown>;
 
 beforeAll(async () => {
-  server = await startLocalServer();
   server.respond('/api/share/getMembers', (_q, res) => json(res, 200, membersReply));
   server.respond('/api/get_gift_books', (q, res) => json(res, 200, { code: 1, data: ownPages[Number(q.query.get('page')) - 1] ?? [] }));
   server.respond('/api/share/getSharedBooks', (_q, res) => json(res, 200, sharedReply));
   for (const path of ['addMember', 'updateMember', 'deleteMember', 'leaveMembership', 'updateMyRemark']) {
     server.respond(`/api/share/${path}`, (_q, res) => json(res, 200, replies[path] ?? { code: 1, msg: 'ok', data: path === 'addMember' ? { id: 1 } : null }));
   }
-});
-afterAll(async () => {
-  await server.close();
 });
 
 beforeEach(() => {

@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Toast } from '../foundation/controls/toast';
 import { setLogSink } from '../foundation/logger';
 import { GiftBookModel } from '../foundation/models/gift_book_model';
 import type { NavigatorState } from '../foundation/navigation/navigator_state';
 import { createHolders, type AppHolders, flush, freshServices, renderApp } from '../test/harness';
-import { json, startLocalServer } from '../test/local_server';
+import { json, useLocalServer } from '../test/local_server';
 import { GiftBookListPage, GiftBookListPageState, OwnerRemarkDialog, ownerLineOf } from './gift_book_list_page';
 
 // The pages the tab opens are stand-ins here: what matters is what the tab gives them and does with their result.
@@ -15,19 +15,15 @@ vi.mock('./auth_code_page', () => ({ AuthCodePage: () => <div data-page="AuthCod
 vi.mock('./auth_code_entry_page', () => ({ AuthCodeEntryPage: () => <div data-page="AuthCodeEntryPage" /> }));
 vi.mock('../sent_gifts/sent_records_page', () => ({ SentRecordsPage: () => <div data-page="SentRecordsPage" /> }));
 
-let server: Awaited<ReturnType<typeof startLocalServer>>;
+const server = useLocalServer();
 let ownBooks: unknown;
 let sharedBooks: unknown;
 let booksDelayMs = 0;
 
 beforeAll(async () => {
-  server = await startLocalServer();
   server.respond('/api/get_gift_books', (_q, res) => setTimeout(() => json(res, 200, ownBooks), booksDelayMs));
   server.respond('/api/share/getSharedBooks', (_q, res) => json(res, 200, { code: 1, data: sharedBooks }));
   server.respond('/api/share/updateMyRemark', (_q, res) => json(res, 200, { code: 1, msg: 'ok' }));
-});
-afterAll(async () => {
-  await server.close();
 });
 
 let logs: string[] = [];

@@ -1,20 +1,13 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink } from '../foundation/logger';
 import { GiftBookModel, GiftBookType } from '../foundation/models/gift_book_model';
 import { GiftRecordModel } from '../foundation/models/gift_record_model';
 import { textForm } from '../foundation/text_form';
 import { freshServices } from '../test/harness';
-import { json, startLocalServer } from '../test/local_server';
+import { json, useLocalServer } from '../test/local_server';
 import { GiftBookService } from './gift_book_service';
 
-let server: Awaited<ReturnType<typeof startLocalServer>>;
-
-beforeAll(async () => {
-  server = await startLocalServer();
-});
-afterAll(async () => {
-  await server.close();
-});
+const server = useLocalServer();
 beforeEach(() => {
   server.seen.length = 0;
   freshServices({ user_token: 'tok', is_logged_in: 'true' }, server.base);

@@ -1,10 +1,10 @@
 import { configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Toast } from '../foundation/controls/toast';
 import { setLogSink } from '../foundation/logger';
 import type { NavigatorState } from '../foundation/navigation/navigator_state';
 import { createHolders, flush, freshServices, renderApp } from '../test/harness';
-import { json, startLocalServer } from '../test/local_server';
+import { json, useLocalServer } from '../test/local_server';
 import { FamilySharingPage } from './family_sharing_page';
 
 // The page makes four requests in a row before it shows anything: a busy machine needs more than a second.
@@ -12,13 +12,12 @@ configure({ asyncUtilTimeout: 5000 });
 
 // The sheet is driven as its users drive it, from the sharing page, and judged by what reaches the back end.
 
-let server: Awaited<ReturnType<typeof startLocalServer>>;
+const server = useLocalServer();
 let members: unknown[];
 let saveReply: unknown;
 let logs: string[];
 
 beforeAll(async () => {
-  server = await startLocalServer();
   server.respond('/api/share/getMembers', (_q, res) => json(res, 200, { code: 1, data: members }));
   server.respond('/api/get_gift_books', (_q, res) =>
     json(res, 200, { code: 1, data: [1, 2, 3].map((id) => ({ id, name: `礼簿${id}`, type: 'receive', is_owner: 1 })) }),
@@ -26,9 +25,6 @@ beforeAll(async () => {
   server.respond('/api/share/getSharedBooks', (_q, res) => json(res, 200, { code: 1, data: [] }));
   server.respond('/api/share/addMember', (_q, res) => json(res, 200, saveReply));
   server.respond('/api/share/updateMember', (_q, res) => json(res, 200, saveReply));
-});
-afterAll(async () => {
-  await server.close();
 });
 beforeEach(() => {
   server.seen.length = 0;

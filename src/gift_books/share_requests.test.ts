@@ -1,22 +1,18 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink } from '../foundation/logger';
 import { textForm } from '../foundation/text_form';
 import { freshServices } from '../test/harness';
-import { json, startLocalServer } from '../test/local_server';
+import { json, useLocalServer } from '../test/local_server';
 import { GiftBookService } from './gift_book_service';
 import { maskPhone } from './share_requests';
 
-let server: Awaited<ReturnType<typeof startLocalServer>>;
+const server = useLocalServer();
 let body: unknown;
 
 beforeAll(async () => {
-  server = await startLocalServer();
   for (const path of ['getMembers', 'addMember', 'updateMember', 'deleteMember', 'leaveMembership']) {
     server.respond(`/api/share/${path}`, (_q, res) => json(res, 200, body));
   }
-});
-afterAll(async () => {
-  await server.close();
 });
 beforeEach(() => {
   server.seen.length = 0;

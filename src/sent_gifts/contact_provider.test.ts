@@ -1,10 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink } from '../foundation/logger';
 import { ContactModel } from '../foundation/models/contact_model';
 import { GiftRecordModel } from '../foundation/models/gift_record_model';
 import { AppException } from '../foundation/text_form';
 import { freshServices } from '../test/harness';
-import { json, startLocalServer } from '../test/local_server';
+import { json, useLocalServer } from '../test/local_server';
 import { ContactProvider } from './contact_provider';
 import { groupContactsByInitial, indexLetterOf } from './contact_sections';
 import { ContactService, type ContactRecords } from './contact_service';
@@ -188,11 +188,7 @@ describe('ContactProvider', () => {
 });
 
 describe('ContactService', () => {
-  let server: Awaited<ReturnType<typeof startLocalServer>>;
-  beforeAll(async () => {
-    server = await startLocalServer();
-  });
-  afterAll(() => server.close());
+  const server = useLocalServer();
   beforeEach(() => {
     server.seen.length = 0;
     freshServices({ user_token: 'tok', is_logged_in: 'true' }, server.base);

@@ -1,19 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { SentRecordModel } from '../foundation/models/sent_record_model';
 import { setLogSink } from '../foundation/logger';
 import { freshServices } from '../test/harness';
-import { json, startLocalServer, text } from '../test/local_server';
+import { json, useLocalServer, text } from '../test/local_server';
 import { SentRecordService } from './sent_record_service';
 
-let server: Awaited<ReturnType<typeof startLocalServer>>;
+const server = useLocalServer();
 const TOKEN = 't'.repeat(64);
-
-beforeAll(async () => {
-  server = await startLocalServer();
-});
 afterAll(async () => {
   setLogSink(null);
-  await server.close();
 });
 
 let service: SentRecordService;

@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll } from 'vitest';
 
 export interface SeenRequest {
   method: string;
@@ -64,4 +65,35 @@ export function json(res: ServerResponse, status: number, body: unknown): void {
 export function text(res: ServerResponse, status: number, body: string, type = 'text/plain'): void {
   res.writeHead(status, { 'Content-Type': type });
   res.end(body);
+}
+
+export type LocalServer = Awaited<ReturnType<typeof startLocalServer>>;
+
+/**
+ * The local server of a test file (or of the describe block that calls it): started before its tests, closed
+ * after them. Its fields are read inside the tests.
+ */
+export function useLocalServer(): LocalServer {
+  let current: LocalServer | null = null;
+  beforeAll(async () => {
+    current = await startLocalServer();
+  });
+  afterAll(async () => {
+    await current?.close();
+    current = null;
+  });
+  const live = (): LocalServer => {
+    if (!current) throw new Error('the local server is read outside a test');
+    return current;
+  };
+  return {
+    get base() {
+      return live().base;
+    },
+    get seen() {
+      return live().seen;
+    },
+    respond: (path, responder) => live().respond(path, responder),
+    close: () => live().close(),
+  };
 }

@@ -1,20 +1,16 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { flush, freshServices, renderApp } from '../../test/harness';
-import { json, startLocalServer } from '../../test/local_server';
+import { json, useLocalServer } from '../../test/local_server';
 import { AppNavigator } from '../navigation/app_navigator';
 import { useRoute, type RouteHandle } from '../navigation/route_context';
 import { AnnouncementDialog, AnnouncementModel } from './announcement_dialog';
 import { loadSanitizer } from './server_html';
 
-let server: Awaited<ReturnType<typeof startLocalServer>>;
+const server = useLocalServer();
 
 beforeAll(async () => {
-  server = await startLocalServer();
   await loadSanitizer();
-});
-afterAll(async () => {
-  await server.close();
 });
 afterEach(() => {
   vi.restoreAllMocks();

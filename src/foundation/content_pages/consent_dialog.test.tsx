@@ -1,20 +1,16 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { flush, freshServices, renderApp } from '../../test/harness';
-import { json, startLocalServer } from '../../test/local_server';
+import { json, useLocalServer } from '../../test/local_server';
 import { AppNavigator } from '../navigation/app_navigator';
 import type { NavigatorState } from '../navigation/navigator_state';
 import { ConsentDialog } from './consent_dialog';
 import { loadSanitizer } from './server_html';
 
-let server: Awaited<ReturnType<typeof startLocalServer>>;
+const server = useLocalServer();
 
 beforeAll(async () => {
-  server = await startLocalServer();
   await loadSanitizer();
-});
-afterAll(async () => {
-  await server.close();
 });
 beforeEach(() => {
   freshServices({}, server.base);

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import type { ServerResponse } from 'node:http';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, freshServices, renderApp } from '../../test/harness';
-import { json, startLocalServer, text } from '../../test/local_server';
+import { json, useLocalServer, text } from '../../test/local_server';
 import { appConfig, hostRoot } from '../config';
 import { Toast } from '../controls/toast';
 import { AppNavigator } from '../navigation/app_navigator';
@@ -14,15 +14,11 @@ import { loadSanitizer } from './server_html';
 import { shareText, ShareAppPage } from './share_app_page';
 import { UpdatePrompt } from './update_prompt';
 
-let server: Awaited<ReturnType<typeof startLocalServer>>;
+const server = useLocalServer();
 let clipboard: FakeClipboard;
 
 beforeAll(async () => {
-  server = await startLocalServer();
   await loadSanitizer();
-});
-afterAll(async () => {
-  await server.close();
 });
 beforeEach(() => {
   server.seen.length = 0;

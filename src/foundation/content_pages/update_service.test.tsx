@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { flush, freshServices, renderApp } from '../../test/harness';
-import { json, startLocalServer, text } from '../../test/local_server';
+import { json, useLocalServer, text } from '../../test/local_server';
 import { appConfig } from '../config';
 import { Toast } from '../controls/toast';
 import { AppNavigator } from '../navigation/app_navigator';
@@ -11,17 +11,10 @@ import { capacitorDevice, setDevice, type Device } from '../platform/device';
 import { UpdatePrompt } from './update_prompt';
 import { UpdateService } from './update_service';
 
-let server: Awaited<ReturnType<typeof startLocalServer>>;
+const server = useLocalServer();
 let browser: FakeBrowser;
 let build = '21';
 const timeout = appConfig.timeouts.updateCheckMs;
-
-beforeAll(async () => {
-  server = await startLocalServer();
-});
-afterAll(async () => {
-  await server.close();
-});
 beforeEach(() => {
   server.seen.length = 0;
   build = '21';

@@ -1,23 +1,16 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { AxiosResponse } from 'axios';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, freshServices, renderApp } from '../../test/harness';
-import { json, startLocalServer, text } from '../../test/local_server';
+import { json, useLocalServer, text } from '../../test/local_server';
 import { setLogSink } from '../logger';
 import { AppNavigator } from '../navigation/app_navigator';
 import { real } from '../numbers';
 import { HttpRequestError } from './http_request_error';
 import { HttpService } from './http_service';
 
-let server: Awaited<ReturnType<typeof startLocalServer>>;
-
-beforeAll(async () => {
-  server = await startLocalServer();
-});
-afterAll(async () => {
-  await server.close();
-});
+const server = useLocalServer();
 beforeEach(() => {
   server.seen.length = 0;
 });
