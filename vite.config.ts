@@ -1,7 +1,9 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { cpSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { META_CONTENT_SECURITY_POLICY } from './server/csp.ts';
+import { precompressDir } from './server/precompress.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   morvane: { versionName: string; buildNumber: number };
@@ -13,6 +15,8 @@ const standIn = `http://127.0.0.1:${standInPort}`;
 // The stand-in's paths; the dev server forwards them so the app can use relative addresses.
 const proxied = ['/api', '/uploads', '/check_app_update.php', '/pdf_font_api.php', '/pdf_cover_api.php',
   '/generate_pdf.php', '/upload_cover_direct.php', '/pdf_output', '/static', '/__test'];
+
+let outDir = 'dist';
 
 export default defineConfig({
   plugins: [
@@ -32,6 +36,22 @@ export default defineConfig({
       transformIndexHtml: () => [
         { tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: META_CONTENT_SECURITY_POLICY }, injectTo: 'head-prepend' },
       ],
+    },
+    {
+      // Brotli and gzip copies of every built text file, made once here at the strongest settings; the stand-in
+      // sends the one the browser accepts.
+      name: 'morvane-precompress',
+      apply: 'build',
+      configResolved(config) {
+        outDir = resolve(config.root, config.build.outDir);
+      },
+      closeBundle: {
+        order: 'post',
+        sequential: true,
+        async handler() {
+          await precompressDir(outDir);
+        },
+      },
     },
   ],
   define: {

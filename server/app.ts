@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { userForToken } from './auth';
 import { tokenOf, type ServerContext } from './context';
+import { appFileHeaders, registerCompression } from './compression';
 import { CONTENT_SECURITY_POLICY } from './csp';
 import { isBusyOrFull, openDatabase } from './db';
 import { Refusal, refuse } from './envelope';
@@ -57,6 +58,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   app.decorate('ctx', ctx);
 
   await app.register(formbody);
+  await registerCompression(app);
   // The app sends the form content type on every request, bodies or not.
   app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_req, body, done) => done(null, body));
 
@@ -147,7 +149,15 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   const staticDir = settings.staticDir;
   const hasApp = staticDir !== null && existsSync(join(staticDir, 'index.html'));
   if (hasApp) {
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/', index: ['index.html'], wildcard: true });
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      index: ['index.html'],
+      wildcard: true,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: appFileHeaders(staticDir),
+    });
   }
 
   app.setNotFoundHandler((request, reply) => {
