@@ -93,6 +93,17 @@ describe('replies', () => {
     expect((await http.get('e')).data).toBeNull();
   });
 
+  it('fails a JSON-typed reply that does not parse as a bad response, and reads an untyped empty reply as none', async () => {
+    const { http } = services(null);
+    server.respond('/api/broken', (_q, res) => text(res, 200, '{"code":1,', 'application/json'));
+    server.respond('/api/none', (_q, res) => text(res, 200, '', 'text/plain'));
+    const error = await http.get('broken').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HttpRequestError);
+    expect((error as HttpRequestError).kind).toBe('bad response');
+    expect((error as HttpRequestError).response?.data).toBe('{"code":1,');
+    expect((await http.get('none')).data).toBeNull();
+  });
+
   it('hands every status below 500 to the caller and fails 500 as a bad response carrying the reply', async () => {
     const { http } = services(null);
     server.respond('/api/nf', (_q, res) => json(res, 404, { code: 0, msg: '没有' }));

@@ -162,6 +162,12 @@ export class HttpService {
 
   /** Turns an expired or closed session into a failure and ends the session once. */
   onResponse(response: AxiosResponse): AxiosResponse {
+    if (response.data instanceof UnparsableBody) {
+      // A reply that says it is JSON and is not is a bad response, whatever its status; the caller never sees text.
+      const reason = response.data.reason;
+      response.data = response.data.text;
+      throw new HttpRequestError('bad response', requestInfo(response.config), toReply(response), `FormatException: ${reason}`);
+    }
     const body: unknown = response.data;
     if (response.config.morvane?.sessionEndCheck === false) return response;
     if (typeof body !== 'object' || body === null || Array.isArray(body)) return response;
@@ -239,15 +245,25 @@ function pickMessage(map: Record<string, unknown>): string {
   return typeof value === 'string' ? value : value === null || value === undefined ? '' : textForm(value);
 }
 
+/** The text of a reply typed as JSON that does not parse; the response hook turns it into a bad response. */
+class UnparsableBody {
+  constructor(
+    readonly text: string,
+    readonly reason: string,
+  ) {}
+}
+
 function decodeBody(this: InternalAxiosRequestConfig, data: unknown, headers?: unknown): unknown {
   if (typeof data !== 'string') return data ?? null;
+  // An empty reply is no body, whatever its type.
+  if (data === '') return null;
   const type = contentType(headers);
   if (!/json/i.test(type)) return data;
   if (data.trim() === '') return null;
   try {
     return JSON.parse(data);
-  } catch {
-    return data;
+  } catch (error) {
+    return new UnparsableBody(data, error instanceof Error ? error.message : 'invalid JSON');
   }
 }
 
