@@ -8,20 +8,39 @@ export interface ExternalBrowser {
   open(url: string): Promise<boolean>;
 }
 
-export const systemBrowser: ExternalBrowser = {
-  async open(url) {
-    if (Capacitor.isNativePlatform()) {
-      const { Browser } = await import('@capacitor/browser');
-      await Browser.open({ url });
-      return true;
-    }
-    const opened = window.open(url, '_blank');
-    if (!opened) return false;
-    // The opened page must not be able to navigate the app.
-    opened.opener = null;
-    return true;
+/** What the system browser needs of the platform; the default is the real one. */
+export interface BrowserPlatform {
+  isNative(): boolean;
+  /** Hands the address to the system (its default browser), outside the app; resolves whether it was opened. */
+  launch(url: string): Promise<boolean>;
+  openWindow(url: string): Window | null;
+}
+
+const realPlatform: BrowserPlatform = {
+  isNative: () => Capacitor.isNativePlatform(),
+  async launch(url) {
+    // Not an in-app browser tab: the address goes to the system, which opens the user's own browser.
+    const { AppLauncher } = await import('@capacitor/app-launcher');
+    const { completed } = await AppLauncher.openUrl({ url });
+    return completed;
   },
+  openWindow: (url) => window.open(url, '_blank'),
 };
+
+export function makeSystemBrowser(platform: BrowserPlatform = realPlatform): ExternalBrowser {
+  return {
+    async open(url) {
+      if (platform.isNative()) return platform.launch(url);
+      const opened = platform.openWindow(url);
+      if (!opened) return false;
+      // The opened page must not be able to navigate the app.
+      opened.opener = null;
+      return true;
+    },
+  };
+}
+
+export const systemBrowser: ExternalBrowser = makeSystemBrowser();
 
 let current: ExternalBrowser = systemBrowser;
 
