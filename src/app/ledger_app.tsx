@@ -1,4 +1,6 @@
 import { useState } from 'react';
+import { ConfigProvider } from 'antd-mobile';
+import { CONTROL_TEXTS, pickLocale, systemLanguages } from './locale';
 import { SnackBarHost } from '../foundation/controls/snack_bar';
 import { ToastHost } from '../foundation/controls/toast';
 import { NavigatorState } from '../foundation/navigation/navigator_state';
@@ -27,14 +29,17 @@ export function createRootNavigator(): NavigatorState {
 export function LedgerApp({ holders, navigator }: { holders: AppHolders; navigator?: NavigatorState }) {
   const [nav] = useState(() => navigator ?? createRootNavigator());
   const [registry] = useState(() => holderRegistry(holders));
+  const [locale] = useState(() => pickLocale(systemLanguages()));
   return (
     <HolderScope registry={registry}>
       <RootPagesContext.Provider value={rootPages}>
-        <div className="ledger-app" lang="zh-CN">
-          <NavigatorView state={nav} />
-          <SnackBarHost />
-        <ToastHost />
-        </div>
+        <ConfigProvider locale={CONTROL_TEXTS[locale]}>
+          <div className="ledger-app" lang="zh-CN" data-locale={locale}>
+            <NavigatorView state={nav} />
+            <SnackBarHost />
+            <ToastHost />
+          </div>
+        </ConfigProvider>
       </RootPagesContext.Provider>
     </HolderScope>
   );
