@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { valueText } from '../http/encoding';
 import { GiftBookModel, GiftBookType, RecordStatus } from './gift_book_model';
-import { parseIsoDateTime, parseJsonBool, parseJsonDouble, parseJsonIdOrNull, parseJsonInt, parseJsonIntOrNull } from './json_readers';
+import { isoText, parseIsoDateTime, parseJsonBool, parseJsonDouble, parseJsonIdOrNull, parseJsonInt, parseJsonIntOrNull } from './json_readers';
 
 // Runs in Asia/Shanghai and in America/Los_Angeles (see the *.date.test pattern).
 
@@ -54,9 +54,18 @@ describe('date reader', () => {
     expect(parseIsoDateTime('2024-03-15T10:30:00.123456').getMilliseconds()).toBe(123);
   });
 
-  it('reads "Z" and offsets as instants', () => {
-    expect(parseIsoDateTime('2024-03-15T10:30:00Z').getTime()).toBe(Date.UTC(2024, 2, 15, 10, 30));
-    expect(parseIsoDateTime('2024-03-15T18:30:00+08:00').getTime()).toBe(Date.UTC(2024, 2, 15, 10, 30));
+  it.each([
+    ['2024-03-15T20:00:00Z', [2024, 2, 15, 20, 0], '2024-03-15T20:00:00.000Z'],
+    ['2024-03-15T23:30:00+08:00', [2024, 2, 15, 15, 30], '2024-03-15T15:30:00.000Z'],
+    ['2024-03-15T01:00:00-05:00', [2024, 2, 15, 6, 0], '2024-03-15T06:00:00.000Z'],
+    ['2024-12-31T23:59:59.5Z', [2024, 11, 31, 23, 59], '2024-12-31T23:59:59.500Z'],
+  ])('keeps the UTC day and clock of %s in every zone, and writes it back with its "Z"', (text, fields, written) => {
+    for (let i = 0; i < 2; i++) {
+      // The second reading comes from the cache of parsed texts.
+      const d = parseIsoDateTime(text);
+      expect([d.getFullYear(), d.getMonth(), d.getDate(), d.getHours(), d.getMinutes()]).toEqual(fields);
+      expect(isoText(d)).toBe(written);
+    }
   });
 
   it.each(['', 'abc', '2024/03/15', '15-03-2024', '2024-03-15 1', '2024-13-01x'])('raises on %j', (text) => {

@@ -26,6 +26,15 @@ const stored = {
 };
 
 describe('GiftRecordModel.fromJson', () => {
+  it.each([
+    ['2024-03-15T20:00:00Z', '2024-03-15', '2024-03-15T20:00:00.000Z'],
+    ['2024-03-15T23:30:00+08:00', '2024-03-15', '2024-03-15T15:30:00.000Z'],
+    ['2024-03-15T20:00:00', '2024-03-15', '2024-03-15T20:00:00.000'],
+  ])('keeps the written day of a zoned date %s, and the creation time with its "Z"', (text, day, created) => {
+    const json = GiftRecordModel.fromJson({ ...stored, record_date: text, created_at: text }).toJson();
+    expect([json.record_date, json.created_at]).toEqual([day, created]);
+  });
+
   it('reads every record as confirmed', () => {
     for (const status of [0, 1, 2, '0', 'x', null, undefined]) {
       expect(GiftRecordModel.fromJson({ ...stored, status }).status).toBe(RecordStatus.confirmed);

@@ -69,19 +69,26 @@ const ISO_DATE =
 
 // The records of a book share a few dates and creation times: each text is parsed once, and every caller gets a
 // Date of its own, since a Date can be changed.
-const parsedTimes = new Map<string, number>();
+const parsedTimes = new Map<string, { time: number; utc: boolean }>();
 const PARSED_TIMES_LIMIT = 4096;
 
 /**
+ * A time read with "Z" or an offset. It is held as UTC: its date and clock fields are those of UTC, so the day is
+ * the day the sender wrote in every zone. A JS Date cannot carry that flag, so it is the local time whose fields
+ * equal the UTC fields, marked by its class; it is written back with its "Z".
+ */
+export class UtcDate extends Date {}
+
+/**
  * Reads an ISO-8601 date or date-time; a blank may stand for the "T". Without a zone it is a local time (where
- * `new Date(text)` would read a bare date as UTC midnight); with "Z" or an offset it is that instant.
+ * `new Date(text)` would read a bare date as UTC midnight); with "Z" or an offset it is a `UtcDate` of that instant.
  */
 export function parseIsoDateTime(text: string): Date {
   const known = parsedTimes.get(text);
-  if (known !== undefined) return new Date(known);
+  if (known !== undefined) return known.utc ? new UtcDate(known.time) : new Date(known.time);
   const date = parseIsoText(text);
   if (parsedTimes.size >= PARSED_TIMES_LIMIT) parsedTimes.clear();
-  parsedTimes.set(text, date.getTime());
+  parsedTimes.set(text, { time: date.getTime(), utc: date instanceof UtcDate });
   return date;
 }
 
@@ -96,7 +103,12 @@ function parseIsoText(text: string): Date {
     utc.setUTCFullYear(parts[0], parts[1], parts[2]);
     utc.setUTCHours(parts[3], parts[4], parts[5], parts[6]);
     const offset = sign ? (sign === '-' ? -1 : 1) * (Number(zh) * 60 + Number(zm ?? 0)) : 0;
-    return new Date(utc.getTime() - offset * 60_000);
+    const instant = new Date(utc.getTime() - offset * 60_000);
+    const held = new UtcDate(2000, 0, 1);
+    held.setFullYear(instant.getUTCFullYear(), instant.getUTCMonth(), instant.getUTCDate());
+    held.setHours(instant.getUTCHours(), instant.getUTCMinutes(), instant.getUTCSeconds(), instant.getUTCMilliseconds());
+    if (Number.isNaN(held.getTime())) throw new FormatException('Invalid date format', text);
+    return held;
   }
   const local = new Date(2000, 0, 1);
   local.setFullYear(parts[0], parts[1], parts[2]);
@@ -106,11 +118,11 @@ function parseIsoText(text: string): Date {
 }
 
 /**
- * The ISO-8601 text of a time as the back end stores it: local, milliseconds, no zone. A time read with a zone
- * is written as the same instant in local time.
+ * The ISO-8601 text of a time as the back end stores it: local, milliseconds, no zone; a time read with a zone
+ * keeps its UTC fields and its "Z".
  */
 export function isoText(date: Date): string {
-  return isoLocal(date);
+  return date instanceof UtcDate ? `${isoLocal(date)}Z` : isoLocal(date);
 }
 
 function typeName(value: unknown): string {
