@@ -42,6 +42,14 @@ export function firstLettersOf(text: string, multiple = false): string[] | null 
   return convert(text, { pattern: 'first', toneType: 'none', type: 'array', ...(multiple ? { multiple: true } : {}) }) as string[];
 }
 
+/**
+ * The toneless reading of a name's first character as a surname (曾 as zeng, 单 as shan, 解 as xie), ü as v;
+ * null before the load.
+ */
+export function surnameSyllableOf(char: string): string | null {
+  return convert ? (convert(char, { toneType: 'none', type: 'array', v: true, surname: 'head' }) as string[]).join('') : null;
+}
+
 /** The first letters of a name whose first character is read as a surname (曾 as z, 单 as s); null before the load. */
 export function surnameFirstLetters(name: string): string | null {
   return convert ? (convert(name, { pattern: 'first', toneType: 'none', surname: 'head' }) as string) : null;

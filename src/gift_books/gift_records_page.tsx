@@ -147,7 +147,8 @@ export function GiftRecordsPage({ book }: { book: GiftBookModel }) {
     if (initialsReady) return;
     let live = true;
     void loadPinyin().then(() => {
-      if (live) setInitialsReady(isPinyinReady());
+      // A dictionary that cannot be had groups the names it cannot read under "#", rather than spinning on.
+      if (live) setInitialsReady(true);
     });
     return () => {
       live = false;

@@ -15,8 +15,11 @@ describe('initial letters and groups', () => {
     ['Tom', 'T'],
     ['張三', 'Z'],
     ['绿萝', 'L'],
-    ['重庆人', 'C'],
-    ['单于', 'C'],
+    // The first character is read as a surname.
+    ['曾国藩', 'Z'],
+    ['单田芳', 'S'],
+    ['解缙', 'X'],
+    ['𠀀家', '#'],
     ['3号', '#'],
     ['★王', '#'],
     ['😀', '#'],

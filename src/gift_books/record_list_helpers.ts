@@ -1,5 +1,5 @@
 import type { GiftRecordModel } from '../foundation/models/gift_record_model';
-import { firstLettersOf, isPinyinReady } from '../foundation/pinyin';
+import { isPinyinReady, surnameFirstLetters } from '../foundation/pinyin';
 import { sumRecordAmounts } from '../foundation/models/record_lines';
 
 /** One section of the grouped list: "A" to "Z" or "#", with its records in the list's order. */
@@ -8,9 +8,8 @@ export interface RecordGroup {
   records: GiftRecordModel[];
 }
 
-const charLetters = new Map<string, string[]>();
+const charInitials = new Map<string, string>();
 const nameInitials = new Map<string, string>();
-const LEADING_WORD = 4;
 // More than any one book holds (9,999 records), so that a book's names stay cached.
 const NAME_LIMIT = 20_000;
 
@@ -20,9 +19,9 @@ function letterOf(pinyinText: string | undefined): string {
 }
 
 /**
- * The initial letter of a name, from the pinyin of its first character (a leading word read as a phrase,
- * traditional characters as simplified ones); a character that is not Chinese stands for itself; anything
- * that is not A to Z gives "#".
+ * The initial letter of a name, from the surname reading of its first character (曾 as Z, 单 as S; traditional
+ * characters as simplified ones), as the name order reads it; a character that is not Chinese stands for itself;
+ * anything that is not A to Z, and any failure of the conversion, gives "#".
  */
 export function initialOf(name: string): string {
   if (name === '') return '#';
@@ -32,14 +31,13 @@ export function initialOf(name: string): string {
   let initial = nameInitials.get(name);
   if (initial !== undefined) return initial;
   try {
-    const first = name.charAt(0);
-    let letters = charLetters.get(first);
-    if (!letters) {
-      letters = [...new Set(firstLettersOf(first, true)!.map(letterOf))];
-      charLetters.set(first, letters);
+    // The whole first character, a supplementary one included.
+    const first = String.fromCodePoint(name.codePointAt(0)!);
+    initial = charInitials.get(first);
+    if (initial === undefined) {
+      initial = letterOf(surnameFirstLetters(first) ?? '');
+      charInitials.set(first, initial);
     }
-    // Most first characters have one initial whatever the word: no need to look at the rest of the name.
-    initial = letters.length === 1 ? letters[0] : letterOf(firstLettersOf(name.slice(0, LEADING_WORD))![0]);
   } catch {
     return '#';
   }

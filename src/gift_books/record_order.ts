@@ -1,4 +1,4 @@
-import { isPinyinReady, syllablesOf } from '../foundation/pinyin';
+import { isPinyinReady, surnameSyllableOf, syllablesOf } from '../foundation/pinyin';
 import type { GiftRecordModel } from '../foundation/models/gift_record_model';
 import { realText } from '../foundation/numbers';
 
@@ -7,6 +7,14 @@ import { realText } from '../foundation/numbers';
 
 // Keyed by the character's code point: a number key is far cheaper to look up than a one-character string.
 const charPinyin = new Map<number, string>();
+// The first character of a name is read as a surname (曾国藩 is zeng, not ceng).
+const surnamePinyin = new Map<number, string>();
+
+/**
+ * Ends every syllable of the key: below every letter, so names compare syllable by syllable (李 li before 刘 liu,
+ * where the joined "libai" would come after "liubei").
+ */
+export const SYLLABLE_END = '\u0001';
 
 // What a name sorts by, worked out once per name. `high` and `low` rank keys whose first eight letters are a to z
 // by those letters, four each (small integers, stored in place); `mark`, `first` and `last` chain the name's records
@@ -24,8 +32,9 @@ const nameKeys = new Map<string, NameKey>();
 let sortMark = 0;
 
 /**
- * Lower-case syllables without tones or separators, ü as v; other characters stay as they are. Each character
- * takes its own reading (names are not dictionary words), cached per character and per name.
+ * Lower-case syllables without tones, ü as v, each ended by `SYLLABLE_END`; other characters stay as they are.
+ * The first character takes its surname reading, every other its own reading (names are not dictionary words),
+ * cached per character and per name.
  */
 export function pinyinText(name: string): string {
   return isPinyinReady() ? nameKeyOf(name).key : name;
@@ -50,10 +59,14 @@ function nameKeyOf(name: string): NameKey {
         width = 2;
       }
     }
-    let syllable = charPinyin.get(code);
+    const cache = i === 0 ? surnamePinyin : charPinyin;
+    let syllable = cache.get(code);
     if (syllable === undefined) {
-      syllable = syllablesOf(width === 1 ? name.charAt(i) : name.slice(i, i + 2))!.join('');
-      charPinyin.set(code, syllable);
+      const char = width === 1 ? name.charAt(i) : name.slice(i, i + 2);
+      const read = i === 0 ? surnameSyllableOf(char)! : syllablesOf(char)!.join('');
+      // A character without a reading stands for itself, with no syllable end.
+      syllable = read === char ? char : read + SYLLABLE_END;
+      cache.set(code, syllable);
     }
     text += syllable;
     i += width - 1;
@@ -64,9 +77,10 @@ function nameKeyOf(name: string): NameKey {
   let low = 0;
   const keyLength = text.length;
   for (let j = 0; j < RANK_LETTERS; j++) {
-    // Past its end a key counts as 0, below "a": a key sorts before the longer keys it begins.
+    // Past its end a key counts as 0, below "a": a key sorts before the longer keys it begins. A syllable end
+    // counts as 0 too; keys that tie are compared as strings, where it sorts above the end and below every letter.
     let letter = 0;
-    if (j < keyLength) {
+    if (j < keyLength && text.charCodeAt(j) !== 1) {
       letter = text.charCodeAt(j) - 96;
       if (letter < 1 || letter > 26) {
         plain = false;
