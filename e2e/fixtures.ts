@@ -2,6 +2,7 @@ import { test as base, expect, type Locator, type Page } from '@playwright/test'
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { collectSecrets, secretsIn, watchContext } from './secrets';
 
 export interface TestUser {
   id: number;
@@ -28,7 +29,10 @@ export class StandIn {
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
-    return response.json();
+    const reply = await response.json();
+    collectSecrets(body);
+    collectSecrets(reply);
+    return reply;
   }
 
   reset() {
@@ -105,7 +109,7 @@ async function waitForServer(url: string, child: ChildProcess, log: () => string
   throw new Error(`stand-in did not start: ${log()}`);
 }
 
-export const test = base.extend<{ standIn: StandIn }, { server: { url: string } }>({
+export const test = base.extend<{ standIn: StandIn; secretsStayOut: void }, { server: { url: string; log: () => string } }>({
   // One stand-in per worker, with its own database, so tests run side by side without meeting.
   server: [
     // eslint-disable-next-line no-empty-pattern
@@ -126,7 +130,8 @@ export const test = base.extend<{ standIn: StandIn }, { server: { url: string } 
           MORVANE_UPLOADS: resolve(dir, 'uploads'),
           MORVANE_PDF_OUTPUT: resolve(dir, 'pdf_output'),
           MORVANE_STATIC: resolve(process.env.E2E_STATIC ?? 'dist-e2e'),
-          MORVANE_QUIET: '1',
+          // Request logging on: what the stand-in logs is checked for secrets after every test.
+          MORVANE_QUIET: '0',
           MORVANE_UPDATE_APPKEY: 'e2eappkey0000000000000000000000x',
         },
         stdio: ['ignore', 'pipe', 'pipe'],
@@ -135,12 +140,33 @@ export const test = base.extend<{ standIn: StandIn }, { server: { url: string } 
       child.stderr?.on('data', (d) => (output += d));
       const url = `http://127.0.0.1:${port}`;
       await waitForServer(url, child, () => output);
-      await use({ url });
-      child.kill('SIGTERM');
+      await use({ url, log: () => output });
+      if (child.exitCode === null && child.signalCode === null) {
+        const exited = new Promise((r) => child.once('exit', r));
+        child.kill('SIGTERM');
+        await exited;
+      }
+      // The last test's final lines may have come after its own check.
+      const leaked = secretsIn(output);
+      if (leaked.length) throw new Error(`the stand-in's log holds secrets:\n${leaked.join('\n')}`);
     },
     { scope: 'worker' },
   ],
   baseURL: async ({ server }, use) => use(server.url),
+  // No test may leave a token, password, code or unmasked mobile in the stand-in's log or the browser console.
+  secretsStayOut: [
+    async ({ context, server }, use) => {
+      const from = server.log().length;
+      const watched = watchContext(context);
+      await use();
+      const leaked = [
+        ...secretsIn(server.log().slice(from)).map((s) => `stand-in log: ${s}`),
+        ...secretsIn(watched.console()).map((s) => `browser console: ${s}`),
+      ];
+      expect(leaked, 'secrets in a log').toEqual([]);
+    },
+    { auto: true },
+  ],
   standIn: async ({ server }, use) => {
     const standIn = new StandIn(server.url);
     await standIn.reset();
