@@ -171,3 +171,69 @@ describe('the role x endpoint table', () => {
     expect(wrong).toEqual([]);
   });
 });
+
+describe('a logged-in stranger given the ids of another user\'s book, record and sent gift', () => {
+  const MARK = 'OWNERMARK';
+
+  it('reads none of them and changes none of them, at every endpoint', async () => {
+    const owner = await standIn.newUser();
+    const book = await standIn.control<{ id: number; record_ids: number[] }>('gift_books/books', {
+      user_id: owner.id,
+      name: `${MARK}簿`,
+      records: [{ name: `${MARK}甲`, amount: 600, remark: `${MARK}备注` }],
+    });
+    const sent = await standIn.control<{ ids: number[] }>('sent_records', {
+      user_id: owner.id,
+      records: [{ name: `${MARK}乙`, amount: '300', record_date: '2024-03-01', remark: `${MARK}注` }],
+    });
+    const ownerView = async () =>
+      JSON.stringify([
+        (await standIn.api('GET', 'get_gift_books', owner)).data,
+        (await standIn.api('GET', 'get_gift_records', owner, { book_id: book.id, page: 1, limit: 100 })).data,
+        (await standIn.api('GET', 'sentrecord/getList', owner)).data,
+        (await standIn.api('GET', 'share/getMembers', owner)).data,
+      ]);
+    const before = await ownerView();
+    expect(before).toContain(`${MARK}甲`);
+    expect(before).toContain(`${MARK}乙`);
+
+    const leaks: string[] = [];
+    const ids = { book: book.id, record: book.record_ids[0], sent: sent.ids[0] };
+    for (const [name, method] of endpoints()) {
+      if (TABLE[name]?.who === 'anyone') continue;
+      for (const [which, id] of Object.entries(ids)) {
+        const stranger = await standIn.newUser();
+        const fields = {
+          appid: '1',
+          timestamp: '1',
+          usertoken: stranger.token,
+          id: String(id),
+          book_id: String(ids.book),
+          book_ids: String(ids.book),
+          shared_book_ids: String(ids.book),
+          owner_user_id: String(owner.id),
+          user_id: String(owner.id),
+          name: '陌生人改',
+          amount: '1',
+          record_date: '2024-01-01',
+          status: '1',
+          auth_status: '1',
+          year: '2024',
+        };
+        const r = await standIn.app.inject({
+          method,
+          url: `/api/${name}?${new URLSearchParams(fields)}`,
+          headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${stranger.token}` },
+          payload: '',
+        });
+        if (r.statusCode >= 500) leaks.push(`${method} ${name} with the ${which} id: HTTP ${r.statusCode}`);
+        if (r.body.includes(MARK)) leaks.push(`${method} ${name} with the ${which} id: the reply shows the owner's data`);
+        if ((await ownerView()) !== before) {
+          leaks.push(`${method} ${name} with the ${which} id: the owner's data changed`);
+          return expect(leaks).toEqual([]);
+        }
+      }
+    }
+    expect(leaks).toEqual([]);
+  }, 60_000);
+});
