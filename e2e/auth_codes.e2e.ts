@@ -1,6 +1,7 @@
 import { expect, pressBack, storeLogin, test } from './fixtures';
 import { cameraSees, decodeQr, speechLog, useFakeSpeech } from './auth_codes_helpers';
-import { cardOf, seedBook, setNickname } from './gift_books_helpers';
+import { cardOf } from './gift_books_helpers';
+import { seedBook, setNickname } from './seed';
 
 const shot = (name: string) => ({ path: `/tmp/auth_codes_${name}.png` });
 const toast = (page: import('@playwright/test').Page, text: string) => page.locator('.toast-card').filter({ hasText: text });

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import Papa from 'papaparse';
 import { expect, storeLogin, test } from './fixtures';
-import { seedBook } from './records_helpers';
+import { seedBook } from './seed';
 
 const exportPage = (page: import('@playwright/test').Page) => page.locator('[data-page="ExportPage"]');
 

@@ -1,7 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
 import { acceptConsent, pageOf, toast } from './accounts_helpers';
 import { expect, storeLogin, test } from './fixtures';
-import { openAddForm, recordForm, recordsPage, seedBook } from './records_helpers';
+import { openAddForm, recordForm, recordsPage } from './records_helpers';
+import { seedBook } from './seed';
 
 const SHOTS = '.test-out/screens';
 

@@ -1,6 +1,7 @@
 import { expect, pressBack, storeLogin, test } from './fixtures';
-import { cardOf, listTab, pullDown, seedBook, setNickname, summaryFigures } from './gift_books_helpers';
+import { cardOf, listTab, pullDown, summaryFigures } from './gift_books_helpers';
 import { shareThroughPage } from './sharing_helpers';
+import { seedBook, seedRecords, setNickname } from './seed';
 
 const shot = (name: string) => ({ path: `/tmp/gift_books_${name}.png` });
 
@@ -78,7 +79,7 @@ test('pulling the list down reloads the books', async ({ page, standIn }) => {
   await page.goto('/');
   await expect(cardOf(page, first.id)).toBeVisible();
   const second = await seedBook(standIn, user, { name: '第二本' });
-  await standIn.control('gift_books/records', { book_id: first.id, records: [{ name: '乙', amount: 50 }] });
+  await seedRecords(standIn, first.id, [{ name: '乙', amount: 50 }]);
   await standIn.setFault('/api/get_gift_books', { delayMs: 600, times: 1 });
   await pullDown(page);
   // The list stays while it reloads; no spinner replaces it.

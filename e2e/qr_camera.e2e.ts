@@ -2,8 +2,9 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import QRCode from 'qrcode';
 import { findChromium } from '../scripts/chromium.mjs';
-import { cardOf, seedBook } from './gift_books_helpers';
+import { cardOf } from './gift_books_helpers';
 import { expect, storeLogin, test } from './fixtures';
+import { seedBook } from './seed';
 
 // Chromium's fake camera plays a video file: here a still picture of a QR code, as raw 4:2:0 frames (Y4M), so the
 // real path runs end to end: getUserMedia, the decoder, the code extraction and the verification.

@@ -8,11 +8,10 @@ import {
   recordForm,
   recordsPage,
   recordToasts,
-  seedBook,
-  seedLargeBook,
   tile,
   toasts,
 } from './records_helpers';
+import { seedBook, seedLargeBook, seedRecords } from './seed';
 import { shareThroughPage } from './sharing_helpers';
 
 test.beforeEach(async ({ page }) => {
@@ -139,7 +138,7 @@ test('pulling the list refreshes it, and editing the book closes the page onto t
   await page.goto('/');
   await page.locator(`.gbl-card[data-book-id="${book.id}"]`).click();
   await expect(tile(page, '王五')).toHaveCount(1);
-  await standIn.control('gift_books/records', { book_id: book.id, records: [{ name: '赵六', amount: 100 }] });
+  await seedRecords(standIn, book.id, [{ name: '赵六', amount: 100 }]);
   await pullRecordsDown(page);
   await expect(tile(page, '赵六')).toHaveCount(1);
   await expect.poll(() => toasts(page)).toContain('数据已刷新');

@@ -1,33 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import type { StandIn, TestUser } from './fixtures';
 import { pullDownOn } from './fixtures';
-
-export interface RecordSeed {
-  name: string;
-  amount?: number;
-  address?: string;
-  relation?: string;
-  record_date?: string;
-  record_time?: string;
-}
-
-/** A book of `owner` made in the stand-in, with its records. */
-export function seedBook(standIn: StandIn, owner: TestUser, fields: { name: string; type?: 'receive' | 'send'; records?: RecordSeed[] }): Promise<{ id: number; record_ids: number[] }> {
-  return standIn.control('gift_books/books', { user_id: owner.id, ...fields });
-}
-
-/** A large book of realistic records. */
-export function seedLargeBook(standIn: StandIn, owner: TestUser, count: number, name = '大礼簿'): Promise<{ bookId: number }> {
-  return standIn.control('records_bench/seed', { userId: owner.id, count, name });
-}
-
-/**
- * A membership of `member` in books of `owner` made directly in the stand-in, for a test that needs many fast;
- * otherwise memberships are made through the sharing page (shareThroughPage).
- */
-export function seedShare(standIn: StandIn, owner: TestUser, member: TestUser, bookIds: number[], rights: { can_add?: number; can_edit?: number; can_delete?: number; read_only?: number } = {}) {
-  return standIn.control('gift_books/shares', { owner_user_id: owner.id, member_user_id: member.id, book_ids: bookIds, ...rights });
-}
 
 /** Keeps every notice the app shows, however briefly, in `window.__toasts`. */
 export async function recordToasts(page: Page): Promise<void> {

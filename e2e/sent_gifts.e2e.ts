@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, storeLogin, test } from './fixtures';
-import { pickDay, recordToasts, seedBook, toasts } from './records_helpers';
+import { pickDay, recordToasts, toasts } from './records_helpers';
+import { seedBook } from './seed';
 
 test('the first tab loads the sent-gift list and years of the logged-in user from the stand-in', async ({ page, standIn }) => {
   const user = await standIn.createUser();

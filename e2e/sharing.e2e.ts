@@ -1,7 +1,8 @@
 import { expect, pullDownOn, storeLogin, test, type StandIn, type TestUser } from './fixtures';
-import { cardOf, listTab, seedBook } from './gift_books_helpers';
+import { cardOf, listTab } from './gift_books_helpers';
 import { recordsPage, recordToasts, tile, toasts } from './records_helpers';
 import { fillMemberSheet, memberSheet, openSharingPage, sharingPage } from './sharing_helpers';
+import { seedBook } from './seed';
 
 const shot = (name: string) => ({ path: `/tmp/sharing_${name}.png` });
 
