@@ -6,7 +6,8 @@ import { GiftBookModel } from '../foundation/models/gift_book_model';
 import type { NavigatorState } from '../foundation/navigation/navigator_state';
 import { createHolders, type AppHolders, flush, freshServices, renderApp } from '../test/harness';
 import { json, useLocalServer } from '../test/local_server';
-import { GiftBookListPage, GiftBookListPageState, OwnerRemarkDialog, ownerLineOf } from './gift_book_list_page';
+import { GiftBookListPage, ownerLineOf } from './gift_book_list_page';
+import { GiftBookListPageState, OwnerRemarkDialog } from './gift_book_list_state';
 
 // The pages the tab opens are stand-ins here: what matters is what the tab gives them and does with their result.
 vi.mock('./gift_records_page', () => ({ GiftRecordsPage: ({ book }: { book: GiftBookModel }) => <div data-page="GiftRecordsPage">{book.name}</div> }));

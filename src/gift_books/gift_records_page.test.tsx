@@ -7,7 +7,8 @@ import { GiftRecordModel } from '../foundation/models/gift_record_model';
 import { AppException } from '../foundation/text_form';
 import { createHolders, flush, freshServices, renderApp } from '../test/harness';
 import { GiftBookProvider } from './gift_book_provider';
-import { estimatedTileHeight, GiftRecordsPage } from './gift_records_page';
+import { estimatedTileHeight } from './gift_records_list';
+import { GiftRecordsPage } from './gift_records_page';
 import { loadPinyin } from '../foundation/pinyin';
 
 /** A provider whose requests the test answers. */

@@ -3,20 +3,15 @@ import {
   CheckOutline,
   DeleteOutline,
   EditSOutline,
-  FileOutline,
   ScanningOutline,
   SearchOutline,
   UnorderedListOutline,
-  UserOutline,
 } from 'antd-mobile-icons';
 import { FIELD_LIMITS } from '../foundation/controls/field_limits';
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type RefObject } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { PageScaffold } from '../foundation/pages/page_scaffold';
 import { useHolder } from '../foundation/state/holder_context';
-import { IndexBar } from '../foundation/controls/index_bar';
-import { PullIndicator, pullShift, usePullToRefresh } from '../foundation/controls/pull_to_refresh';
-import { Spinner } from '../foundation/controls/spinner';
-import { VirtualList, type VirtualListHandle } from '../foundation/controls/virtual_list';
+import type { VirtualListHandle } from '../foundation/controls/virtual_list';
 import { Toast } from '../foundation/controls/toast';
 import { log } from '../foundation/logger';
 import { GiftBookType, type GiftBookModel } from '../foundation/models/gift_book_model';
@@ -24,21 +19,13 @@ import type { GiftRecordModel } from '../foundation/models/gift_record_model';
 import { useRoute, type RouteHandle } from '../foundation/navigation/route_context';
 import { textForm } from '../foundation/text_form';
 import { SentRecordEditPage } from '../sent_gifts/sent_record_edit_page';
-import { recordDetailLine } from '../foundation/models/record_lines';
 import { AuthCodeEntryPage } from './auth_code_entry_page';
 import { ConfirmDialog } from '../foundation/controls/confirm_dialog';
 import { GiftBookProvider } from './gift_book_provider';
 import { GiftBookEditPage } from './gift_book_edit_page';
 import { GiftRecordEditPage } from './gift_record_edit_page';
-import {
-  avatarColor,
-  avatarLetter,
-  buildStatistics,
-  formatDate,
-  groupRecordsByInitial,
-  money,
-  type RecordGroup,
-} from './record_list_helpers';
+import { buildStatistics, money } from './record_list_helpers';
+import { RecordListArea } from './gift_records_list';
 import './gift_records_page.css';
 import { afterFirstFrame } from '../foundation/navigation/after_first_frame';
 import { isPinyinReady, loadPinyin } from '../foundation/pinyin';
@@ -51,89 +38,6 @@ export const SORT_ENTRIES: readonly { text: string; key: string }[] = [
 ];
 
 /** Heights of a plain tile and of a group header; taller tiles are measured once drawn. */
-export const TILE_HEIGHT = 64;
-export const HEADER_HEIGHT = 30;
-// Padding and the name line, then each further line (relation, gift and event, remark, entered by) with its gap.
-const TILE_BASE = 38;
-const TILE_LINE = 18;
-
-const filled = (text: string | null) => text !== null && text.trim() !== '';
-
-/**
- * The height a tile will have with one line per text it shows: rows not drawn yet are placed close to where
- * they will be, so that a screen is filled by the rows it will really show and a jump needs no correction.
- */
-export function estimatedTileHeight(record: GiftRecordModel): number {
-  let lines = 0;
-  if (filled(record.relation)) lines++;
-  if (filled(record.giftItem) || filled(record.event)) lines++;
-  if (filled(record.remark)) lines++;
-  if (record.inputBy !== null && record.inputBy !== '') lines++;
-  return Math.max(TILE_HEIGHT, TILE_BASE + lines * TILE_LINE);
-}
-
-type Row = { kind: 'header'; initial: string } | { kind: 'record'; record: GiftRecordModel; index: number };
-
-/** The rows of one list with, per row, its key and the height it is placed at until it is measured. */
-interface RowLayout {
-  rows: Row[];
-  keys: string[];
-  heights: number[];
-  /** Where each group's header stands, by its letter. */
-  headerAt: Map<string, number>;
-}
-
-// A record read again after a load is the same model: its key and estimated height are made once, and the key,
-// being the same string, is found in the list's height map without being hashed anew.
-const recordRows = new WeakMap<GiftRecordModel, { key: string; height: number }>();
-const headerKeys = new Map<string, string>();
-
-function headerKeyOf(initial: string): string {
-  let key = headerKeys.get(initial);
-  if (key === undefined) {
-    key = `h-${initial}`;
-    headerKeys.set(initial, key);
-  }
-  return key;
-}
-
-function layoutOf(records: readonly GiftRecordModel[], groups: RecordGroup[] | null): RowLayout {
-  const layout: RowLayout = { rows: [], keys: [], heights: [], headerAt: new Map() };
-  let index = 0;
-  const addRecord = (record: GiftRecordModel) => {
-    layout.rows.push({ kind: 'record', record, index });
-    if (record.id === null) {
-      layout.keys.push(`r-x${index}`);
-      layout.heights.push(estimatedTileHeight(record));
-    } else {
-      let known = recordRows.get(record);
-      if (known === undefined) {
-        known = { key: `r-${record.id}`, height: estimatedTileHeight(record) };
-        recordRows.set(record, known);
-      }
-      layout.keys.push(known.key);
-      layout.heights.push(known.height);
-    }
-    index++;
-  };
-  if (!groups) {
-    for (const record of records) addRecord(record);
-    return layout;
-  }
-  for (const group of groups) {
-    layout.headerAt.set(group.initial, layout.rows.length);
-    layout.rows.push({ kind: 'header', initial: group.initial });
-    layout.keys.push(headerKeyOf(group.initial));
-    layout.heights.push(HEADER_HEIGHT);
-    for (const record of group.records) addRecord(record);
-  }
-  return layout;
-}
-
-const JUMP_MS = 300;
-const NO_RECORDS: GiftRecordModel[] = [];
-
-/** The records of one book: statistics, search, sort, the grouped or flat list, and the book's own actions. */
 export function GiftRecordsPage({ book }: { book: GiftBookModel }) {
   const route = useRoute();
   const provider = useHolder(GiftBookProvider);
@@ -351,149 +255,6 @@ function StatCell({ label, value }: { label: string; value: string }) {
     </div>
   );
 }
-
-function RecordListArea({ provider, initialsReady, listRef, onRefresh, onClearSearch, onTapRecord }: {
-  provider: GiftBookProvider;
-  initialsReady: boolean;
-  listRef: RefObject<VirtualListHandle | null>;
-  onRefresh: () => Promise<void>;
-  onClearSearch: () => void;
-  onTapRecord: (record: GiftRecordModel) => void;
-}) {
-  // While a load runs only the spinner shows: the old records are not filtered by the new keyword for nothing.
-  const filtered = provider.isLoading ? NO_RECORDS : provider.filteredRecords;
-  const grouped = provider.sortBy === 'name_asc';
-  // Grouping waits for the pinyin dictionary: a list grouped without it would put every Chinese name under "#".
-  const groups = useMemo(() => (grouped && initialsReady ? groupRecordsByInitial(filtered) : null), [filtered, grouped, initialsReady]);
-  const layout = useMemo(() => layoutOf(filtered, groups), [filtered, groups]);
-
-  if (provider.isLoading || (grouped && !initialsReady && filtered.length > 0)) {
-    return (
-      <div className="records-list-area records-spinner">
-        <Spinner />
-      </div>
-    );
-  }
-  if (filtered.length === 0) {
-    return <EmptyState hasKeyword={provider.keyword !== ''} onRefresh={onRefresh} onClearSearch={onClearSearch} />;
-  }
-  return <RecordList layout={layout} groups={groups} listRef={listRef} onRefresh={onRefresh} onTapRecord={onTapRecord} />;
-}
-
-function EmptyState({ hasKeyword, onRefresh, onClearSearch }: { hasKeyword: boolean; onRefresh: () => Promise<void>; onClearSearch: () => void }) {
-  const scroller = useRef<HTMLDivElement | null>(null);
-  const { gap, status } = usePullToRefresh(scroller, onRefresh);
-  return (
-    <div className="records-list-area">
-      <PullIndicator gap={gap} status={status} />
-      <div className="records-empty-scroll" ref={scroller} style={pullShift(gap)}>
-        <div className="records-empty">
-          {hasKeyword ? (
-            <>
-              <SearchOutline className="records-empty-icon" />
-              <div className="records-empty-title">未找到匹配的记录</div>
-              <div className="records-empty-hint">试试其他搜索关键词</div>
-              <button type="button" className="records-clear-search" onClick={onClearSearch}>
-                清空搜索
-              </button>
-            </>
-          ) : (
-            <>
-              <FileOutline className="records-empty-icon" />
-              <div className="records-empty-title">暂无记录</div>
-              <div className="records-empty-hint">点击右下角+按钮添加记录</div>
-              <div className="records-empty-hint">下拉可刷新数据</div>
-            </>
-          )}
-        </div>
-      </div>
-    </div>
-  );
-}
-
-function RecordList({ layout, groups, listRef, onRefresh, onTapRecord }: {
-  layout: RowLayout;
-  groups: RecordGroup[] | null;
-  listRef: RefObject<VirtualListHandle | null>;
-  onRefresh: () => Promise<void>;
-  onTapRecord: (record: GiftRecordModel) => void;
-}) {
-  const scroller = useRef<HTMLDivElement | null>(null);
-  const { gap, status } = usePullToRefresh(scroller, onRefresh);
-  const { rows, keys, heights, headerAt } = layout;
-  const renderRow = useCallback(
-    (i: number) => {
-      const row = rows[i];
-      if (row.kind === 'header') return <div className="records-group-header">{row.initial}</div>;
-      return <RecordTile record={row.record} onTap={onTapRecord} />;
-    },
-    [rows, onTapRecord],
-  );
-  const scrollToGroup = (letter: string) => {
-    const index = headerAt.get(letter);
-    const list = listRef.current;
-    if (index === undefined || !list) {
-      log('未找到分组: ', letter);
-      return;
-    }
-    log('滚动到分组 ', letter, '，位置: ', list.offsetOf(index));
-    void list.scrollToIndex(index, JUMP_MS);
-  };
-
-  return (
-    <div className={`records-list-area${groups ? ' grouped' : ''}`}>
-      <PullIndicator gap={gap} status={status} />
-      <VirtualList
-        ref={listRef}
-        scrollerRef={(el) => {
-          scroller.current = el;
-        }}
-        keys={keys}
-        estimates={heights}
-        renderRow={renderRow}
-        style={pullShift(gap)}
-        className="records-list"
-      />
-      {groups && <IndexBar letters={groups.map((g) => g.initial)} onTap={scrollToGroup} />}
-    </div>
-  );
-}
-
-// Memoised: while the list scrolls, the tiles that stay drawn are not built again.
-const RecordTile = memo(function RecordTile({ record, onTap }: { record: GiftRecordModel; onTap: (record: GiftRecordModel) => void }) {
-  const relation = record.relation?.trim() ?? '';
-  const detail = recordDetailLine(record);
-  const remark = record.remark?.trim() ?? '';
-  const inputBy = record.inputBy ?? '';
-  const time = record.recordTime?.trim() ?? '';
-  const avatar: CSSProperties = { background: avatarColor(record.name) };
-  return (
-    <button type="button" className="record-tile" onClick={() => onTap(record)} data-testid="record-tile">
-      <span className="record-avatar" style={avatar}>
-        {avatarLetter(record.name)}
-      </span>
-      <span className="record-middle">
-        <span className="record-top-line">
-          <span className="record-name">{record.name}</span>
-          {record.address ? <span className="record-address">{record.address}</span> : null}
-        </span>
-        {relation !== '' && <span className="record-line two">关系：{relation}</span>}
-        {detail !== '' && <span className="record-line two">{detail}</span>}
-        {remark !== '' && <span className="record-line three">（{remark}）</span>}
-        {inputBy !== '' && (
-          <span className="record-line one record-input-by">
-            <UserOutline /> 由 {inputBy} 录入
-          </span>
-        )}
-      </span>
-      <span className="record-right">
-        <span className="record-amount">+{money(record.amount)}</span>
-        <span className="record-date">{formatDate(record.recordDate)}</span>
-        {time !== '' && <span className="record-date">{time}</span>}
-      </span>
-    </button>
-  );
-});
 
 function SortSheet({ current }: { current: string }) {
   const route = useRoute();
