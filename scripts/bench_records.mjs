@@ -139,7 +139,7 @@ try {
     };
     const frame = () => new Promise((r) => requestAnimationFrame(r));
     const clicks = [];
-    for (const letter of [...document.querySelectorAll('.records-index-letter')]) {
+    for (const letter of [...document.querySelectorAll('[data-page="GiftRecordsPage"] .index-bar-letter')]) {
       clicks.push(`${letter.textContent}@${Math.round(performance.now() - since)}`);
       letter.click();
       for (let f = 0; f < 24; f++) {
@@ -174,7 +174,7 @@ try {
             list.scrollTop = 0;
             requestAnimationFrame(() =>
               requestAnimationFrame(() => {
-                const z = [...document.querySelectorAll('.records-index-letter')].find((b) => b.textContent === 'Z');
+                const z = [...document.querySelectorAll('[data-page="GiftRecordsPage"] .index-bar-letter')].find((b) => b.textContent === 'Z');
                 const start = performance.now();
                 z.click();
                 const poll = () => {

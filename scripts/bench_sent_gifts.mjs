@@ -129,7 +129,7 @@ try {
       maxElements = Math.max(maxElements, list.querySelectorAll('*').length + 1);
     };
     const frame = () => new Promise((r) => requestAnimationFrame(r));
-    for (const letter of [...document.querySelectorAll('.contacts-index-letter')]) {
+    for (const letter of [...document.querySelectorAll('.contacts-index .index-bar-letter')]) {
       letter.click();
       for (let f = 0; f < 24; f++) {
         await frame();
