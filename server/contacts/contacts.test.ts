@@ -1,3 +1,4 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { useStandIn, type TestUser as User } from '../test_support';
 
@@ -147,6 +148,26 @@ describe('get_contacts', () => {
     received(book(fresh), { name: '赵六', cents: 100 });
     const list = (await get('get_contacts', fresh)).data as Array<{ name: string }>;
     expect(list.map((c) => c.name)).toEqual(['赵六']);
+  });
+
+  it('sends its kept list in the encoding the caller takes, the same list each way', async () => {
+    const owner = await newUser();
+    received(book(owner), { name: '张三', cents: 10000 });
+    const bodies: Record<string, unknown> = {};
+    for (const accept of ['br, gzip', 'gzip', 'br;q=0, gzip', 'identity', '']) {
+      const r = await standIn.app.inject({ method: 'GET', url: `/api/get_contacts?appid=1&usertoken=${owner.token}`, headers: { 'accept-encoding': accept } });
+      const encoding = r.headers['content-encoding'];
+      const text = encoding === 'br' ? brotliDecompressSync(r.rawPayload).toString('utf8') : encoding === 'gzip' ? gunzipSync(r.rawPayload).toString('utf8') : r.payload;
+      expect(r.headers['content-type']).toContain('application/json');
+      bodies[`${accept} -> ${encoding ?? 'none'}`] = (JSON.parse(text) as { data: Array<{ name: string }> }).data.map((c) => c.name);
+    }
+    expect(bodies).toEqual({
+      'br, gzip -> br': ['张三'],
+      'gzip -> gzip': ['张三'],
+      'br;q=0, gzip -> gzip': ['张三'],
+      'identity -> none': ['张三'],
+      ' -> none': ['张三'],
+    });
   });
 
   it('answers 401 without a valid token', async () => {

@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { ServerContext } from '../context';
 import { caller } from '../context';
 import { ok } from '../envelope';
@@ -14,22 +15,58 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 // foreground, mostly with nothing changed.
 const KEPT_ANSWERS = 64;
 
+interface KeptAnswer {
+  revision: number;
+  body: string;
+  // The compressed forms, made once per answer when first asked for: a list of thousands is a megabyte of JSON.
+  br?: Buffer;
+  gzip?: Buffer;
+}
+
+/** The encoding the caller takes, br before gzip; none when it takes neither (or refuses them with q=0). */
+function encodingFor(request: FastifyRequest): 'br' | 'gzip' | null {
+  const header = request.headers['accept-encoding'];
+  const accepted = new Set(
+    (Array.isArray(header) ? header.join(',') : (header ?? ''))
+      .split(',')
+      .map((part) => part.trim().split(';'))
+      .filter(([, ...params]) => !params.some((p) => /^\s*q\s*=\s*0(?:\.0*)?\s*$/.test(p)))
+      .map(([name]) => name.trim().toLowerCase()),
+  );
+  if (accepted.has('br')) return 'br';
+  if (accepted.has('gzip')) return 'gzip';
+  return null;
+}
+
+function compressed(answer: KeptAnswer, encoding: 'br' | 'gzip'): Buffer {
+  if (encoding === 'br') {
+    answer.br ??= brotliCompressSync(answer.body, { params: { [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT, [constants.BROTLI_PARAM_QUALITY]: 5 } });
+    return answer.br;
+  }
+  answer.gzip ??= gzipSync(answer.body);
+  return answer.gzip;
+}
+
 export function registerContactRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
-  const answers = new Map<number, { revision: number; body: string }>();
+  const answers = new Map<number, KeptAnswer>();
 
   app.get('/api/get_contacts', async (request, reply) => {
     const me = caller(request).id;
     const revision = contactRevision(db, me);
-    const kept = answers.get(me);
-    if (kept && revision !== null && kept.revision === revision) return reply.type(JSON_TYPE).send(kept.body);
-    const body = JSON.stringify(ok(contactsOf(db, me)));
-    answers.delete(me);
-    if (revision !== null) {
-      answers.set(me, { revision, body });
-      if (answers.size > KEPT_ANSWERS) answers.delete(answers.keys().next().value!);
+    let answer = answers.get(me);
+    if (!answer || revision === null || answer.revision !== revision) {
+      answer = { revision: revision ?? -1, body: JSON.stringify(ok(contactsOf(db, me))) };
+      answers.delete(me);
+      if (revision !== null) {
+        answers.set(me, answer);
+        if (answers.size > KEPT_ANSWERS) answers.delete(answers.keys().next().value!);
+      }
     }
-    return reply.type(JSON_TYPE).send(body);
+    reply.type(JSON_TYPE);
+    const encoding = encodingFor(request);
+    if (encoding === null) return reply.send(answer.body);
+    return reply.header('content-encoding', encoding).send(compressed(answer, encoding));
   });
 
   app.get('/api/get_contact_records', async (request) => {
