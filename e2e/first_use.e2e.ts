@@ -83,3 +83,18 @@ test('a refused save shows the back end\'s reason without an exception marker, a
   await page.waitForTimeout(400);
   await page.screenshot({ path: `${SHOTS}/refused_save_toast.png` });
 });
+
+test('names group by their surname reading and order syllable by syllable: 曾 under Z, 李 before 刘', async ({ page, standIn }) => {
+  const owner = await standIn.createUser();
+  await seedBook(standIn, owner, { name: '寿宴', records: ['刘备', '曾国藩', '李秀英', '张三', '单田芳', 'Amy'].map((name, i) => ({ name, amount: 100 + i })) });
+  await storeLogin(page, owner);
+  await page.goto('/');
+  await page.locator('.gbl-card', { hasText: '寿宴' }).click();
+  const records = recordsPage(page);
+  await expect(records.locator('.records-group-header').first()).toBeVisible();
+  const rows = await records.locator('.records-group-header, .record-name').allTextContents();
+  expect(rows).toEqual(['A', 'Amy', 'L', '李秀英', '刘备', 'S', '单田芳', 'Z', '曾国藩', '张三']);
+  await expect(records.getByTestId('index-bar')).toHaveText('ALSZ');
+  await page.screenshot({ path: `${SHOTS}/letter_groups.png` });
+});
+
