@@ -95,6 +95,11 @@ test('names group by their surname reading and order syllable by syllable: 曾 u
   const rows = await records.locator('.records-group-header, .record-name').allTextContents();
   expect(rows).toEqual(['A', 'Amy', 'L', '李秀英', '刘备', 'S', '单田芳', 'Z', '曾国藩', '张三']);
   await expect(records.getByTestId('index-bar')).toHaveText('ALSZ');
+  // Each letter is a whole finger's target.
+  for (const letter of await records.getByTestId('index-bar').getByRole('button').all()) {
+    const box = (await letter.boundingBox())!;
+    expect([box.width >= 44, box.height >= 44]).toEqual([true, true]);
+  }
   await page.screenshot({ path: `${SHOTS}/letter_groups.png` });
 });
 
