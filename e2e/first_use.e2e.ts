@@ -89,6 +89,14 @@ test('names group by their surname reading and order syllable by syllable: 曾 u
   await seedBook(standIn, owner, { name: '寿宴', records: ['刘备', '曾国藩', '李秀英', '张三', '单田芳', 'Amy'].map((name, i) => ({ name, amount: 100 + i })) });
   await storeLogin(page, owner);
   await page.goto('/');
+  // "授权" stays a small pill, but a finger 44 px high around it still reaches it.
+  const auth = page.locator('.gbl-card', { hasText: '寿宴' }).getByRole('button', { name: '授权' });
+  const box = (await auth.boundingBox())!;
+  const reached = await page.evaluate(
+    ([x, top, bottom]) => [top, bottom].map((y) => document.elementFromPoint(x, y)?.closest('button')?.textContent ?? null),
+    [box.x + box.width / 2, box.y + box.height / 2 - 22, box.y + box.height / 2 + 21],
+  );
+  expect(reached).toEqual(['授权', '授权']);
   await page.locator('.gbl-card', { hasText: '寿宴' }).click();
   const records = recordsPage(page);
   await expect(records.locator('.records-group-header').first()).toBeVisible();
