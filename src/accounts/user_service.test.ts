@@ -111,6 +111,13 @@ describe('the account POSTs', () => {
     expect(all).not.toContain('pa55word');
   });
 
+  it('logs a refused SMS code send as "❌ 短信验证码异常: " with the failure', async () => {
+    const { logs } = freshServices({}, server.base);
+    respond('get_mobile_verification_code', { code: 0, msg: '发送过于频繁' });
+    expect(await failure(() => new UserService().sendSmsCode('13812341234', 1))).toBe('Exception: 发送过于频繁');
+    expect(logs).toContain('❌ 短信验证码异常: Exception: 发送过于频繁');
+  });
+
   it('reads a reply that is not JSON as a failure with the default text', async () => {
     freshServices({}, server.base);
     server.respond('/api/register', (_q, res) => text(res, 200, '<html>'));

@@ -125,7 +125,7 @@ export class UserService {
         if (!error.response) throw new AppException(NETWORK_REQUEST_FAILED);
         throw new AppException(messageOf(error.response.data) ?? '发送验证码失败');
       }
-      if (!(error instanceof AppException)) log('❌ 短信验证码异常: ', textForm(error));
+      log('❌ 短信验证码异常: ', textForm(error));
       throw error;
     }
   }
@@ -204,7 +204,7 @@ export class UserService {
         if (!error.response) throw new AppException(NETWORK_REQUEST_FAILED);
         throw new AppException((isPlainObject(error.response.data) ? messageOf(error.response.data) : null) ?? '发送验证码失败');
       }
-      if (!(error instanceof AppException)) log('❌ 邮箱验证码异常: ', textForm(error));
+      log('❌ 邮箱验证码异常: ', textForm(error));
       throw error;
     }
   }
