@@ -103,6 +103,22 @@ describe('adding', () => {
     await expect(result).resolves.toBe(true);
   });
 
+  it('hides the suggestions once the name row has scrolled out of the form, and keeps them while it shows', async () => {
+    await open();
+    typeName('张');
+    expect(screen.getByTestId('contact-suggestions')).toBeInTheDocument();
+    const scroller = document.querySelector('.gift-form-scroll') as HTMLElement;
+    const row = field('姓名').closest('.gift-form-row-wrap')!;
+    const rect = (top: number, height: number) => ({ top, bottom: top + height, left: 0, right: 390, width: 390, height, x: 0, y: top, toJSON: () => ({}) }) as DOMRect;
+    vi.spyOn(scroller, 'getBoundingClientRect').mockReturnValue(rect(56, 700));
+    const rowRect = vi.spyOn(row as HTMLElement, 'getBoundingClientRect').mockReturnValue(rect(100, 50));
+    fireEvent.scroll(scroller);
+    expect(screen.getByTestId('contact-suggestions')).toBeInTheDocument();
+    rowRect.mockReturnValue(rect(-10, 50));
+    fireEvent.scroll(scroller);
+    expect(screen.queryByTestId('contact-suggestions')).toBeNull();
+  });
+
   it('asks nothing for a picked contact, fills its address, and keeps a typed one when it has none', async () => {
     const { books } = await open();
     fireEvent.change(field('地址'), { target: { value: '上海' } });

@@ -110,6 +110,13 @@ export function GiftRecordEditPage({ bookId, bookType, record = null }: { bookId
     setOverlayShown(true);
   };
   const hideSuggestions = () => setOverlayShown(false);
+  // The suggestions follow the name row while the form scrolls, and go once the row has left the visible area.
+  const followNameRow = (scroller: HTMLElement) => {
+    const row = nameRow.current?.getBoundingClientRect();
+    const area = scroller.getBoundingClientRect();
+    if (!row || row.bottom <= area.top || row.top >= area.bottom) hideSuggestions();
+    else setAnchor(row);
+  };
 
   const storeSelected = (contact: ContactModel | null) => {
     selectedRef.current = contact;
@@ -225,7 +232,7 @@ export function GiftRecordEditPage({ bookId, bookType, record = null }: { bookId
 
   return (
     <PageScaffold title={title} pageName="GiftRecordEditPage" bodyClassName="gift-form-page">
-      <div className="gift-form-scroll" onScroll={() => overlayShown && setAnchor(nameRow.current?.getBoundingClientRect() ?? null)}>
+      <div className="gift-form-scroll" onScroll={(e) => overlayShown && followNameRow(e.currentTarget)}>
         <FormSection title="基本信息">
           <FormRow label="姓名" required error={errors.name} rowRef={nameRow}>
             {selected && (
