@@ -121,6 +121,8 @@ test('a new number logs in by SMS code and is registered on the way', async ({ p
   await login.getByRole('tab', { name: '验证码登录' }).click();
   await login.getByPlaceholder('请输入手机号').fill('13700000001');
   await login.getByRole('button', { name: '获取验证码' }).click();
+  // The code exists once the reply is in.
+  await expect(toast(page)).toHaveText('验证码已发送，请注意查收');
   await login.getByPlaceholder('请输入验证码').fill(await lastCode(standIn, '13700000001'));
   await acceptConsent(page, login);
   await login.getByRole('button', { name: '登录' }).click();
