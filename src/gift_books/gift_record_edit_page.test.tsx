@@ -196,6 +196,31 @@ describe('editing', () => {
     expect(Toast.currentEntry?.message).toBe('记录更新成功');
   });
 
+  it('picks a time in the time picker; "取消" keeps the old one, "确定" saves the new one', async () => {
+    const record = new GiftRecordModel({ id: 9, bookId: 7, name: '王五', amount: 200, recordDate: new Date(2024, 2, 5), recordTime: '09:05' });
+    const { books } = await open(record);
+    const openPicker = async () => {
+      fireEvent.click(within(screen.getByTestId('record-time-row')).getByText('09:05', { exact: false }).closest('[role="button"]') ?? screen.getByTestId('record-time-row'));
+      await flush();
+      return screen.getByTestId('time-picker');
+    };
+    let picker = await openPicker();
+    expect([(within(picker).getByLabelText('时') as HTMLSelectElement).value, (within(picker).getByLabelText('分') as HTMLSelectElement).value]).toEqual(['9', '5']);
+    fireEvent.change(within(picker).getByLabelText('时'), { target: { value: '18' } });
+    fireEvent.click(within(picker).getByText('取消'));
+    await flush();
+    expect(screen.getByTestId('record-time-row')).toHaveTextContent('09:05');
+    picker = await openPicker();
+    fireEvent.change(within(picker).getByLabelText('时'), { target: { value: '18' } });
+    fireEvent.change(within(picker).getByLabelText('分'), { target: { value: '30' } });
+    fireEvent.click(within(picker).getByText('确定'));
+    await flush();
+    expect(screen.queryByTestId('time-picker')).toBeNull();
+    expect(screen.getByTestId('record-time-row')).toHaveTextContent('18:30');
+    await save();
+    expect(books.updated).toEqual([[9, expect.objectContaining({ recordTime: '18:30' })]]);
+  });
+
   it('opens a record with a stored time that is not a time of day at a valid time', async () => {
     await open(new GiftRecordModel({ id: 9, bookId: 7, name: '王五', amount: 1, recordDate: new Date(2024, 2, 5), recordTime: '下午' }));
     expect(screen.getByTestId('record-time-row').textContent).toMatch(/\d\d:\d\d/);

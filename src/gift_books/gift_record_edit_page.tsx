@@ -1,4 +1,5 @@
 import { CalendarOutline, CheckCircleFill, CheckOutline, ClockCircleOutline, DownOutline, UserOutline } from 'antd-mobile-icons';
+import { pickTime } from './time_picker_sheet';
 import { FIELD_LIMITS } from '../foundation/controls/field_limits';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { useHolderInstance } from '../foundation/state/holder_context';
@@ -171,9 +172,9 @@ export function GiftRecordEditPage({ bookId, bookType, record = null }: { bookId
     if (picked && route.isShown()) setRecordDate(picked);
   };
 
-  const onTimeInput = (value: string) => {
-    const time = parseRecordTime(value);
-    if (time) setRecordTime(time);
+  const pickRecordTime = async () => {
+    const picked = await pickTime(route.navigator, recordTime);
+    if (picked && route.isShown()) setRecordTime(picked);
   };
 
   const save = async () => {
@@ -292,16 +293,9 @@ export function GiftRecordEditPage({ bookId, bookType, record = null }: { bookId
             <span>{formatChineseDate(recordDate)}</span>
             <CalendarOutline className="gift-form-icon" />
           </FormRow>
-          <FormRow label="时间" testId="record-time-row">
+          <FormRow label="时间" onTap={() => void pickRecordTime()} testId="record-time-row">
             <span>{formatTime(recordTime)}</span>
             <ClockCircleOutline className="gift-form-icon" />
-            <input
-              type="time"
-              className="gift-form-time-input"
-              aria-label="时间"
-              value={formatTime(recordTime)}
-              onChange={(e) => onTimeInput(e.target.value)}
-            />
           </FormRow>
         </FormSection>
         <FormSection title="备注信息">
