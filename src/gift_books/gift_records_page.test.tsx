@@ -16,8 +16,12 @@ class FakeProvider extends GiftBookProvider {
   replies: GiftRecordModel[] = [];
   deleteFailure: unknown = null;
   deleted: number[] = [];
+  loadFailure: unknown = null;
+  keywords: string[] = [];
   override async loadRecords(): Promise<void> {
-    this.records = this.replies;
+    this.keywords.push(this.keyword);
+    if (this.loadFailure) throw this.loadFailure;
+    this.records = this.keyword === '' ? this.replies : this.replies.filter((r) => r.name.includes(this.keyword));
     this.notify();
   }
   override async loadBooks(): Promise<void> {}
@@ -188,6 +192,19 @@ describe('rights of the page', () => {
   });
 });
 
+describe('searching', () => {
+  it('offers "清空搜索" when a keyword finds nothing; it empties the field and loads the whole book again', async () => {
+    const { provider } = await open(book(), [record(1, '张三'), record(2, '李四')]);
+    const search = screen.getByLabelText('搜索') as HTMLInputElement;
+    fireEvent.change(search, { target: { value: '王' } });
+    await flush(4);
+    fireEvent.click(await screen.findByText('清空搜索'));
+    await flush(4);
+    expect([search.value, provider.keyword, provider.keywords.at(-1)]).toEqual(['', '', '']);
+    expect([...document.querySelectorAll('.record-name')].map((n) => n.textContent).sort()).toEqual(['张三', '李四'].sort());
+  });
+});
+
 describe('deleting a record', () => {
   async function deleteFirst(provider: FakeProvider) {
     fireEvent.click(screen.getAllByTestId('record-tile').find((t) => t.textContent?.includes('张三'))!);
@@ -212,6 +229,12 @@ describe('deleting a record', () => {
     expect(await deleteFirst(provider)).toEqual(['删除成功', '数据已刷新']);
     expect(provider.deleted).toEqual([1]);
     expect([...document.querySelectorAll('.record-name')].map((n) => n.textContent)).toEqual(['李四']);
+  });
+
+  it('reports a failed refresh after the delete as "刷新失败：" and its reason, without any marker', async () => {
+    const { provider } = await open(book(), [record(1, '张三'), record(2, '李四')]);
+    provider.loadFailure = new AppException('获取礼金记录失败: Exception: 离线');
+    expect(await deleteFirst(provider)).toEqual(['删除成功', '刷新失败：获取礼金记录失败: 离线']);
   });
 
   it.each([
