@@ -106,6 +106,30 @@ test('three session ends at once show one dialog', async ({ page, standIn }) => 
   await expect(page.getByRole('dialog')).toContainText('会话已失效');
 });
 
+test('three 401 replies at once and a fourth 400 ms later: one dialog, one replacement of the stack', async ({ page, standIn }) => {
+  const user = await standIn.createUser();
+  await storeLogin(page, user);
+  await page.goto('/');
+  await expect(page.getByRole('tab', { name: '礼簿' })).toBeVisible();
+  await standIn.setFault('/api/session/whoami', { body: JSON.stringify({ code: 401, msg: '' }) });
+  await page.evaluate(async () => {
+    const hooks = (window as unknown as Hooks).__morvane;
+    await Promise.allSettled([1, 2, 3].map(() => hooks.request('session/whoami')));
+    await new Promise((r) => setTimeout(r, 400));
+    await Promise.allSettled([hooks.request('session/whoami')]);
+  });
+  await expect(page.getByRole('dialog')).toHaveCount(1);
+  await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
+  const login = page.locator('[data-page="LoginPage"]');
+  await expect(login).toBeVisible();
+  // A second replacement would mount a new login page without this mark, after a second dialog.
+  await login.evaluate((el) => el.setAttribute('data-first', '1'));
+  await page.waitForTimeout(300);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.locator('[data-page="LoginPage"][data-first="1"]')).toHaveCount(1);
+  expect(await page.evaluate(() => (window as unknown as Hooks).__morvane.routes())).toEqual(['/login']);
+});
+
 test('an HTML page with status 401 reaches the caller as a reply', async ({ page, standIn }) => {
   const user = await standIn.createUser();
   await storeLogin(page, user);
