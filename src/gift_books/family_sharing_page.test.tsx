@@ -6,14 +6,8 @@ import { GiftBookModel } from '../foundation/models/gift_book_model';
 import type { NavigatorState } from '../foundation/navigation/navigator_state';
 import { createHolders, flush, freshServices, renderApp } from '../test/harness';
 import { json, useLocalServer } from '../test/local_server';
-import {
-  FamilySharingPage,
-  FamilySharingPageState,
-  ownerAvatarText,
-  ownerCountOf,
-  ownerDisplayName,
-  sharedOwnerGroups,
-} from './family_sharing_page';
+import { FamilySharingPage, FamilySharingPageState } from './family_sharing_page';
+import { ownerAvatarText, ownerCountOf, ownerDisplayName, sharedOwnerGroups } from './shared_owner_groups';
 import type { ShareMember } from './share_requests';
 
 // The page makes four requests in a row before it shows anything: a busy machine needs more than a second.

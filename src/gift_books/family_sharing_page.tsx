@@ -15,7 +15,6 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { PullToRefresh } from '../foundation/controls/pull_to_refresh';
 import { useHolderInstance } from '../foundation/state/holder_context';
 import { PageScaffold } from '../foundation/pages/page_scaffold';
-import { DialogCard } from '../foundation/controls/dialog_card';
 import { Toast } from '../foundation/controls/toast';
 import { log } from '../foundation/logger';
 import { GiftBookType, type GiftBookModel } from '../foundation/models/gift_book_model';
@@ -26,80 +25,13 @@ import { ConfirmDialog } from '../foundation/controls/confirm_dialog';
 import { GiftBookProvider } from './gift_book_provider';
 import { GiftBookService } from './gift_book_service';
 import { MemberEditSheet } from './member_edit_sheet';
+import { MenuSheet, MyRemarkDialog } from './family_sharing_dialogs';
 import { memberBookIds, memberFlag, memberText, type ShareMember } from './share_requests';
+import { filled, memberAvatarText, memberName, ownerAvatarText, ownerCountOf, ownerDisplayName, sharedOwnerGroups, type SharedOwnerGroup } from './shared_owner_groups';
 import './family_sharing_page.css';
 import { Spinner } from '../foundation/controls/spinner';
 
 const BOOKS_PAGE_LIMIT = 20;
-
-/** The owners who share books with the user: one per owner, in the order the owners first appear. */
-export interface SharedOwnerGroup {
-  ownerUserId: number;
-  membershipId: number | null;
-  ownerNickname: string | null;
-  ownerMobile: string | null;
-  myRemark: string | null;
-  books: GiftBookModel[];
-  hasSentAccess: boolean;
-}
-
-/** Groups the shared books by owner; a book without an owner id is in no group. */
-export function sharedOwnerGroups(books: readonly GiftBookModel[]): SharedOwnerGroup[] {
-  const groups = new Map<number, SharedOwnerGroup>();
-  for (const book of books) {
-    if (book.ownerUserId === null) continue;
-    let group = groups.get(book.ownerUserId);
-    if (!group) {
-      group = {
-        ownerUserId: book.ownerUserId,
-        membershipId: book.membershipId,
-        ownerNickname: book.ownerNickname,
-        ownerMobile: book.ownerMobile,
-        myRemark: book.myRemark,
-        books: [],
-        hasSentAccess: false,
-      };
-      groups.set(book.ownerUserId, group);
-    }
-    group.books.push(book);
-    if (book.shareSent === 1) group.hasSentAccess = true;
-  }
-  return [...groups.values()];
-}
-
-/** Distinct owners among the shared books (a book without owner id counts for none). */
-export function ownerCountOf(books: readonly GiftBookModel[]): number {
-  return new Set(books.map((b) => b.ownerUserId).filter((id): id is number => id !== null)).size;
-}
-
-const filled = (text: string | null | undefined): text is string => text !== null && text !== undefined && text !== '';
-
-/** How an owner is named: my remark, else the mobile, else the nickname (or "主账号" when there is none). */
-export function ownerDisplayName(group: SharedOwnerGroup): string {
-  if (filled(group.myRemark)) return group.myRemark;
-  if (filled(group.ownerMobile)) return group.ownerMobile;
-  return group.ownerNickname ?? '主账号';
-}
-
-/** The one character of an owner's avatar; none for an empty nickname. */
-export function ownerAvatarText(group: SharedOwnerGroup): string {
-  const source = filled(group.myRemark) ? group.myRemark : (group.ownerNickname ?? '主账号');
-  return [...source][0] ?? '';
-}
-
-/** How the owner names a member: the remark, else the masked mobile, else the fallback. */
-export function memberName(member: ShareMember, fallback: string): string {
-  const remark = memberText(member, 'remark');
-  if (remark !== '') return remark;
-  const mobile = memberText(member, 'member_mobile_masked');
-  return mobile !== '' ? mobile : fallback;
-}
-
-/** The avatar character of a member card. */
-export function memberAvatarText(member: ShareMember): string {
-  const name = memberName(member, '');
-  return name === '' ? '?' : [...name][0];
-}
 
 const withoutException = (error: unknown) => withoutExceptionMarkers(textForm(error));
 
@@ -492,57 +424,5 @@ function OwnerCard({ state, group }: { state: FamilySharingPageState; group: Sha
         ))}
       </div>
     </article>
-  );
-}
-
-interface MenuItem<K extends string> {
-  key: K;
-  label: string;
-  icon: ReactNode;
-  danger?: boolean;
-}
-
-/** A card's menu, as a sheet of the navigator: the back key closes it like any other route. */
-function MenuSheet<K extends string>({ items }: { items: Array<MenuItem<K>> }) {
-  const route = useRoute();
-  return (
-    <div className="fs-menu-sheet" role="menu">
-      {items.map((item) => (
-        <button key={item.key} type="button" role="menuitem" className={`fs-menu-item${item.danger ? ' danger' : ''}`} onClick={() => route.close(item.key)}>
-          {item.icon} {item.label}
-        </button>
-      ))}
-      <button type="button" className="fs-menu-item cancel" onClick={() => route.close()}>
-        取消
-      </button>
-    </div>
-  );
-}
-
-function MyRemarkDialog({ target, initial }: { target: string; initial: string }) {
-  const route = useRoute();
-  const [text, setText] = useState(initial);
-  return (
-    <DialogCard className="fs-remark-dialog">
-      <div className="dialog-title-row">设置备注</div>
-      <div className="fs-remark-target">给「{target}」设置备注</div>
-      <input
-        className="fs-remark-input"
-        aria-label="备注"
-        value={text}
-        maxLength={20}
-        placeholder="如：老公、同事张三"
-        autoFocus
-        onChange={(e) => setText(e.target.value)}
-      />
-      <div className="dialog-actions">
-        <button type="button" className="dialog-text-button" onClick={() => route.close()}>
-          取消
-        </button>
-        <button type="button" className="dialog-filled-button fs-remark-save" onClick={() => route.close(text)}>
-          保存
-        </button>
-      </div>
-    </DialogCard>
   );
 }
