@@ -3,7 +3,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { MemoryPreferences } from '../foundation/platform/preferences';
 import { freshServices } from '../test/harness';
 import { json, useLocalServer, type SeenRequest } from '../test/local_server';
-import { AiStorage, generateSessionId, LOCAL_SESSIONS_KEY, parseBool, UNSYNCED_SESSIONS_KEY } from './ai_storage';
+import { AiStorage, LOCAL_SESSIONS_KEY, UNSYNCED_SESSIONS_KEY } from './ai_storage';
+import { generateSessionId, parseBool } from './ai_storage_format';
 import type { ChatMessage } from './chat_message';
 
 const server = useLocalServer();
