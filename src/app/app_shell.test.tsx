@@ -33,6 +33,11 @@ describe('start-up page', () => {
       holders.user.isLoggedIn = false;
       (holders.user as unknown as { notifyListeners(): void }).notifyListeners();
     });
+    // The login page's code loads when it is first shown.
+    await act(async () => {
+      await import('../accounts/login_page');
+      await vi.advanceTimersByTimeAsync(0);
+    });
     expect(document.querySelector('[data-page="LoginPage"]')).not.toBeNull();
     await act(() => vi.advanceTimersByTimeAsync(5000));
     expect(check).toHaveBeenCalledTimes(1);

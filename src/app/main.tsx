@@ -6,7 +6,6 @@ import { HttpService } from '../foundation/http/http_service';
 import { log } from '../foundation/logger';
 import { device } from '../foundation/platform/device';
 import { textForm } from '../foundation/text_form';
-import { installAntdRenderer } from './antd_render';
 import { createHolders } from './holders';
 import { createRootNavigator, LedgerApp } from './ledger_app';
 
@@ -14,7 +13,8 @@ const WECHAT_WAIT_MS = 2000;
 
 /** The start-up steps, then the app. */
 export async function main(rootElement: HTMLElement): Promise<void> {
-  installAntdRenderer();
+  // No start-up screen uses antd-mobile's imperative parts; its renderer and the legacy one it replaces load beside.
+  void import('./antd_render').then((m) => m.installAntdRenderer());
   try {
     await device().hideKeyboard();
   } catch (error) {

@@ -1,9 +1,7 @@
 import { MessageFill, MessageOutline, TeamFill, TeamOutline } from 'antd-mobile-icons';
-import { useEffect, useState, type ReactNode } from 'react';
-import { ProfilePage } from '../accounts/profile_page';
-import { AiChatPage } from '../assistant/ai_chat_page';
+import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { GiftBookListPage } from '../gift_books/gift_book_list_page';
-import { ContactsPage } from '../sent_gifts/contacts_page';
+import { Spinner } from '../foundation/controls/spinner';
 import { AnnouncementDialog } from '../foundation/content_pages/announcement_dialog';
 import { log } from '../foundation/logger';
 import { useRoute } from '../foundation/navigation/route_context';
@@ -13,6 +11,30 @@ import { useHolderInstance } from '../foundation/state/holder_context';
 import { BookIcon, PersonIcon } from './tab_icons';
 import './main_tabs_page.css';
 import { afterFirstFrame } from '../foundation/navigation/after_first_frame';
+
+// The first tab is the start-up screen; the other three load beside it and are mounted once their code is there.
+function laterTab(load: () => Promise<ComponentType>, name: string): ComponentType {
+  const Page = lazy(() => load().then((page) => ({ default: page })));
+  function LaterTab() {
+    return (
+      <Suspense
+        fallback={
+          <div className="main-tab-loading" data-page={`${name}Loading`}>
+            <Spinner />
+          </div>
+        }
+      >
+        <Page />
+      </Suspense>
+    );
+  }
+  LaterTab.displayName = `LaterTab(${name})`;
+  return LaterTab;
+}
+
+const AiChatPage = laterTab(() => import('../assistant/ai_chat_page').then((m) => m.AiChatPage), 'AiChatPage');
+const ContactsPage = laterTab(() => import('../sent_gifts/contacts_page').then((m) => m.ContactsPage), 'ContactsPage');
+const ProfilePage = laterTab(() => import('../accounts/profile_page').then((m) => m.ProfilePage), 'ProfilePage');
 
 interface TabSpec {
   label: string;

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
-import { LoginPage } from '../accounts/login_page';
 import { UpdatePrompt } from '../foundation/content_pages/update_prompt';
 import { useRoute } from '../foundation/navigation/route_context';
+import { LoginEntry } from './login_entry';
 import { MainTabsPage } from './main_tabs_page';
 
 /** Shows the main tabs or the login page; a new start-up page checks for updates 2 s after it opens. */
@@ -13,5 +13,5 @@ export function SplashPage({ isLoggedIn }: { isLoggedIn: boolean }) {
     }, 2000);
     return () => clearTimeout(timer);
   }, [route]);
-  return isLoggedIn ? <MainTabsPage afterLogin={false} /> : <LoginPage />;
+  return isLoggedIn ? <MainTabsPage afterLogin={false} /> : <LoginEntry />;
 }
