@@ -75,6 +75,8 @@ test('a reply with code 401 clears the store and leaves only the login page afte
   await storeLogin(page, user);
   await page.goto('/');
   await expect(page.getByRole('tab', { name: '礼簿' })).toBeVisible();
+  // The later tabs arrive after the first; the assistant's, once there, keeps its conversation's id in the store.
+  await expect(page.locator('[data-page="AiChatPage"]')).toBeAttached();
   await standIn.setFault('/api/session/whoami', { body: JSON.stringify({ code: 401, msg: '' }) });
   const failure = await page.evaluate(() =>
     (window as unknown as Hooks).__morvane.request('session/whoami').then(

@@ -1,6 +1,8 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { appConfig } from '../foundation/config';
+// The browser tests' hook to open a named page; the content pages that once brought it load lazily now.
+import '../foundation/content_pages/e2e_open';
 import { localFiles } from '../foundation/platform/local_files';
 import { HttpService } from '../foundation/http/http_service';
 import { log } from '../foundation/logger';

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, renderApp } from '../../test/harness';
 import { AppNavigator } from '../navigation/app_navigator';
@@ -74,7 +74,8 @@ describe('handleApiError', () => {
     fireEvent.click(screen.getByRole('button', { name: '去登录' }));
     await flush();
     expect(navigator.entries).toHaveLength(1);
-    expect(document.querySelector('[data-page="LoginPage"]')).not.toBeNull();
+    // The login page's code loads when it is first shown.
+    await waitFor(() => expect(document.querySelector('[data-page="LoginPage"]')).not.toBeNull());
     expect(screen.queryByText('start')).toBeNull();
   });
 });
