@@ -6,7 +6,7 @@ const executablePath = findChromium() ?? undefined;
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
-  outputDir: `.test-out/playwright-${process.env.E2E_PORT_BASE ?? 18600}`,
+  outputDir: '.test-out/playwright',
   fullyParallel: true,
   workers: process.env.CI ? 6 : 4,
   retries: 0,

@@ -8,7 +8,7 @@ import { build } from 'vite';
 // The page is built once and served from memory under a made-up origin.
 
 const ORIGIN = 'http://date-picker.test';
-const outDir = resolve(`.test-out/date-picker-harness-${process.env.E2E_PORT_BASE ?? 18600}`);
+const outDir = resolve('.test-out/date-picker-harness');
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
 
 test.describe.configure({ mode: 'serial' });

@@ -1,6 +1,7 @@
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { collectSecrets, secretsIn, watchContext } from './secrets';
 
@@ -94,17 +95,28 @@ export async function pressBack(page: Page) {
   await page.evaluate(() => (window as unknown as { __morvane: { back(): Promise<void> } }).__morvane.back());
 }
 
+/** A port nothing listens on at this moment, chosen by the system. */
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.on('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => done(port));
+    });
+  });
+}
+
+/**
+ * Waits for the stand-in's own line saying it listens: an answer on the port alone could come from another
+ * process that took the port first.
+ */
 async function waitForServer(url: string, child: ChildProcess, log: () => string) {
   const deadline = Date.now() + 30_000;
   while (Date.now() < deadline) {
+    if (log().includes(`Morvane stand-in: ${url}/`)) return;
     if (child.exitCode !== null) throw new Error(`stand-in exited: ${log()}`);
-    try {
-      const r = await fetch(`${url}/api/session/whoami`);
-      if (r.ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 150));
+    await new Promise((r) => setTimeout(r, 100));
   }
   throw new Error(`stand-in did not start: ${log()}`);
 }
@@ -114,32 +126,43 @@ export const test = base.extend<{ standIn: StandIn; secretsStayOut: void }, { se
   server: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use, workerInfo) => {
-      // E2E_PORT_BASE and E2E_STATIC let two checkouts' browser tests run on one machine at once.
-      const portBase = Number(process.env.E2E_PORT_BASE ?? 18600);
-      const port = portBase + workerInfo.parallelIndex;
-      const dir = resolve(`.test-out/e2e-${portBase}`, `w${workerInfo.parallelIndex}`);
-      rmSync(dir, { recursive: true, force: true });
-      mkdirSync(dir, { recursive: true });
+      // Each worker's stand-in takes a port the system finds free, so that checkouts run their tests side by side.
+      // Another process may take the port between the probe and the listen: then a new one is tried.
+      const dir = resolve('.test-out/e2e', `w${workerInfo.parallelIndex}`);
+      let stand: { child: ChildProcess; url: string } | null = null;
       let output = '';
-      const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-        env: {
-          ...process.env,
-          PORT: String(port),
-          MORVANE_TEST: '1',
-          MORVANE_DB: resolve(dir, 'e2e.db'),
-          MORVANE_UPLOADS: resolve(dir, 'uploads'),
-          MORVANE_PDF_OUTPUT: resolve(dir, 'pdf_output'),
-          MORVANE_STATIC: resolve(process.env.E2E_STATIC ?? 'dist-e2e'),
-          // Request logging on: what the stand-in logs is checked for secrets after every test.
-          MORVANE_QUIET: '0',
-          MORVANE_UPDATE_APPKEY: 'e2eappkey0000000000000000000000x',
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
-      child.stdout?.on('data', (d) => (output += d));
-      child.stderr?.on('data', (d) => (output += d));
-      const url = `http://127.0.0.1:${port}`;
-      await waitForServer(url, child, () => output);
+      for (let attempt = 1; !stand; attempt++) {
+        const port = await freePort();
+        rmSync(dir, { recursive: true, force: true });
+        mkdirSync(dir, { recursive: true });
+        output = '';
+        const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+          env: {
+            ...process.env,
+            PORT: String(port),
+            MORVANE_TEST: '1',
+            MORVANE_DB: resolve(dir, 'e2e.db'),
+            MORVANE_UPLOADS: resolve(dir, 'uploads'),
+            MORVANE_PDF_OUTPUT: resolve(dir, 'pdf_output'),
+            MORVANE_STATIC: resolve(process.env.E2E_STATIC ?? 'dist-e2e'),
+            // Request logging on: what the stand-in logs is checked for secrets after every test.
+            MORVANE_QUIET: '0',
+            MORVANE_UPDATE_APPKEY: 'e2eappkey0000000000000000000000x',
+          },
+          stdio: ['ignore', 'pipe', 'pipe'],
+        });
+        child.stdout?.on('data', (d) => (output += d));
+        child.stderr?.on('data', (d) => (output += d));
+        const url = `http://127.0.0.1:${port}`;
+        try {
+          await waitForServer(url, child, () => output);
+          stand = { child, url };
+        } catch (error) {
+          child.kill('SIGTERM');
+          if (!output.includes('EADDRINUSE') || attempt >= 3) throw error;
+        }
+      }
+      const { child, url } = stand;
       await use({ url, log: () => output });
       if (child.exitCode === null && child.signalCode === null) {
         const exited = new Promise((r) => child.once('exit', r));

@@ -32,7 +32,7 @@ function qrVideo(text: string, path: string): void {
 }
 
 const CODE = 'CAMQR234';
-const dir = resolve(`.test-out/camera-${process.env.E2E_PORT_BASE ?? 18600}`);
+const dir = resolve('.test-out/camera');
 mkdirSync(dir, { recursive: true });
 const video = resolve(dir, 'qr.y4m');
 qrVideo(`halvex://auth?code=${CODE}&bookId=1`, video);

@@ -2,13 +2,11 @@
 // from a tap on "我的" until its header and figures are on screen. Run by scripts/bench.mjs, or alone.
 import Database from 'better-sqlite3';
 import { get } from 'node:http';
-import { resolve } from 'node:path';
 import { figure, launchChromium, median, phone, startStandIn } from './bench_lib.mjs';
 
 const BOOKS = 20;
 const RECEIVED = 50_000;
 const SENT = 5_000;
-const PORT = 18596;
 
 const SURNAMES = '王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗郑梁谢宋唐许韩冯邓曹彭曾肖田董袁潘于蒋蔡余杜叶程苏魏吕丁任沈姚卢姜崔钟谭陆汪范金石廖贾夏韦付方白邹孟熊秦邱江尹薛闫段雷侯龙史陶黎贺顾毛郝龚邵万钱严';
 const GIVEN = '伟芳娜秀英敏静丽强磊军洋勇艳杰娟涛明超兰霞平刚桂华玉萍红娥玲芬燕彬鹏辉斌宇浩凯健俊帆帅旭宁龙林欣怡佳琪';
@@ -53,10 +51,10 @@ function receive(url) {
   });
 }
 
-const standIn = await startStandIn({ port: PORT });
+const standIn = await startStandIn();
 try {
   const user = await post(`${standIn.url}/__test/users`, { mobile: '13800138000' });
-  fillLedger(resolve('.test-out/bench', String(PORT), 'bench.db'), user.id);
+  fillLedger(standIn.dbPath, user.id);
 
   const url = `${standIn.url}/api/get_user_statistics?appid=1&usertoken=${user.token}&timestamp=1`;
   const times = [];

@@ -10,7 +10,7 @@ if (!existsSync('dist/index.html')) execFileSync('node_modules/.bin/vite', ['bui
 const STREAM_RUNS = 5;
 const SHEET_RUNS = 9;
 
-const standIn = await startStandIn({ port: 18597 });
+const standIn = await startStandIn();
 const post = async (path, body) => {
   const r = await fetch(standIn.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
   if (!r.ok) throw new Error(`${path}: ${r.status}`);

@@ -14,7 +14,7 @@ const VIA_CODE = 500;
 const SERVER_RUNS = 60;
 const SUBMIT_RUNS = 15;
 
-const standIn = await startStandIn({ port: 18597 });
+const standIn = await startStandIn();
 const post = async (path, body) => {
   const r = await fetch(standIn.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
   if (!r.ok) throw new Error(`${path}: ${r.status}`);

@@ -82,7 +82,7 @@ async function benchFilteredRecords() {
 }
 
 async function benchRecordsReply() {
-  const standIn = await startStandIn({ port: 18593 });
+  const standIn = await startStandIn();
   try {
     const post = async (path, body) => {
       const r = await fetch(standIn.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });

@@ -1,50 +1,101 @@
-// Shared pieces of the benchmarks: the stand-in on a spare port, the system Chromium, figures.
+// Shared pieces of the benchmarks: the stand-in on a free port, the system Chromium, figures.
 import { spawn } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { findChromium, HOW_TO_GET_CHROMIUM } from './chromium.mjs';
 
-export async function startStandIn({ port = 18590, staticDir = 'dist', testMode = true } = {}) {
-  const dir = resolve('.test-out/bench', String(port));
-  rmSync(dir, { recursive: true, force: true });
-  mkdirSync(dir, { recursive: true });
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      MORVANE_TEST: testMode ? '1' : '0',
-      MORVANE_DB: resolve(dir, 'bench.db'),
-      MORVANE_UPLOADS: resolve(dir, 'uploads'),
-      MORVANE_PDF_OUTPUT: resolve(dir, 'pdf_output'),
-      MORVANE_STATIC: resolve(staticDir),
-      MORVANE_QUIET: '1',
-    },
-    stdio: ['ignore', 'inherit', 'inherit'],
+/** A port nothing listens on at this moment, chosen by the system. */
+export function freePort() {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.on('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => done(port));
+    });
   });
-  // A benchmark that fails (no Chromium, say) must not leave its stand-in running and the run hanging.
-  process.on('exit', () => child.kill('SIGTERM'));
-  const url = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    try {
-      if ((await fetch(`${url}/api/session/whoami`)).ok) break;
-    } catch {
-      // not yet listening
+}
+
+/**
+ * The stand-in on a free port, so that benchmarks of two checkouts can run at once; another process may take the
+ * port between the probe and the stand-in's listen, and then a new one is tried.
+ */
+export async function startStandIn({ staticDir = 'dist', testMode = true } = {}) {
+  for (let attempt = 1; ; attempt++) {
+    const port = await freePort();
+    const dir = resolve('.test-out/bench', String(port));
+    rmSync(dir, { recursive: true, force: true });
+    mkdirSync(dir, { recursive: true });
+    let output = '';
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      env: {
+        ...process.env,
+        PORT: String(port),
+        MORVANE_TEST: testMode ? '1' : '0',
+        MORVANE_DB: resolve(dir, 'bench.db'),
+        MORVANE_UPLOADS: resolve(dir, 'uploads'),
+        MORVANE_PDF_OUTPUT: resolve(dir, 'pdf_output'),
+        MORVANE_STATIC: resolve(staticDir),
+        MORVANE_QUIET: '1',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    for (const stream of ['stdout', 'stderr']) {
+      child[stream].on('data', (d) => {
+        output += d;
+        process[stream].write(d);
+      });
     }
-    if (Date.now() > deadline) throw new Error('stand-in did not start');
-    await new Promise((r) => setTimeout(r, 150));
+    // A benchmark that fails (no Chromium, say) must not leave its stand-in running and the run hanging.
+    process.on('exit', () => child.kill('SIGTERM'));
+    const url = `http://127.0.0.1:${port}`;
+    const deadline = Date.now() + 30_000;
+    // The stand-in's own line, not an answer on the port, which another process that took the port could give.
+    const up = () => output.includes(`Morvane stand-in: ${url}/`);
+    while (!up() && child.exitCode === null && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
+    if (up()) return { url, port, dbPath: resolve(dir, 'bench.db'), stop: () => child.kill('SIGTERM') };
+    child.kill('SIGTERM');
+    if (!output.includes('EADDRINUSE') || attempt >= 3) throw new Error(`stand-in did not start: ${output}`);
   }
-  return { url, stop: () => child.kill('SIGTERM') };
+}
+
+/**
+ * The CPU slow-down of this run (BENCH_CPU_RATE, 1 = full speed): `npm run bench` runs every browser benchmark at
+ * full speed and again at 4x, the DevTools protocol's stand-in for a mid-range Android phone.
+ */
+export const CPU_RATE = Number(process.env.BENCH_CPU_RATE ?? 1);
+let pagesOpened = 0;
+
+/** Slows the page's CPU by `rate` through the DevTools protocol. */
+export async function throttleCpu(context, page, rate = CPU_RATE) {
+  if (rate <= 1) return;
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
 export async function launchChromium() {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(HOW_TO_GET_CHROMIUM);
-  return chromium.launch({
+  const browser = await chromium.launch({
     executablePath,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
+  // Every page of a throttled run is slowed before it loads anything.
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (...args) => {
+    const context = await newContext(...args);
+    const newPage = context.newPage.bind(context);
+    context.newPage = async () => {
+      const page = await newPage();
+      pagesOpened += 1;
+      await throttleCpu(context, page);
+      return page;
+    };
+    return context;
+  };
+  return browser;
 }
 
 export const phone = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' };
@@ -55,8 +106,29 @@ export function median(values) {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-/** One figure: "name: value unit (target ...)". */
+/**
+ * Targets of the figures at 4x CPU; a figure without one here is printed at 4x for information only.
+ */
+const PHONE_TARGETS = {
+  first_page_visible_median: '<= 1200 ms',
+  records_open_to_grouped_list_median: '<= 400 ms',
+  records_open_longest_task_median: '<= 200 ms',
+  jump_to_z_header_visible_median: '<= 400 ms',
+  scroll_longest_task: 'no task > 50 ms',
+  keyword_reply_to_list_median: '<= 50 ms',
+};
+
+/**
+ * One figure: "name: value unit (target ...)". In a throttled run the name says the rate, and only figures
+ * measured in the browser are printed (those before the first page are the stand-in's, already printed).
+ */
 export function figure(name, value, unit, target) {
   const shown = Number.isInteger(value) ? value : value.toFixed(1);
+  if (CPU_RATE > 1) {
+    if (pagesOpened === 0) return;
+    const phoneTarget = PHONE_TARGETS[name];
+    console.log(`${name}_${CPU_RATE}x_cpu: ${shown} ${unit}${phoneTarget ? ` (target ${phoneTarget})` : ''}`);
+    return;
+  }
   console.log(`${name}: ${shown} ${unit}${target ? ` (target ${target})` : ''}`);
 }

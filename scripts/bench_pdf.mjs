@@ -11,7 +11,7 @@ const OUT = '.test-out/bench-pdf-dist';
 // A build of its own, made like the browser tests' one.
 execFileSync('node_modules/.bin/vite', ['build', '--outDir', OUT, '--emptyOutDir', '--logLevel', 'warn'], { stdio: 'inherit', env: { ...process.env, VITE_E2E: '1' } });
 
-const standIn = await startStandIn({ port: 18599, staticDir: OUT });
+const standIn = await startStandIn({ staticDir: OUT });
 const post = async (path, body) => {
   const r = await fetch(standIn.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
   if (!r.ok) throw new Error(`${path}: ${r.status}`);

@@ -9,7 +9,7 @@ if (!existsSync('dist/index.html')) execFileSync('node_modules/.bin/vite', ['bui
 const RECORDS = 9999;
 const OPEN_RUNS = 7;
 
-const standIn = await startStandIn({ port: 18591 });
+const standIn = await startStandIn();
 const post = async (path, body) => {
   const r = await fetch(standIn.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
   if (!r.ok) throw new Error(`${path}: ${r.status}`);

@@ -12,7 +12,7 @@ const detail = (...parts) => {
   if (process.env.BENCH_DETAIL) console.log(...parts);
 };
 
-const standIn = await startStandIn({ port: 18593 });
+const standIn = await startStandIn();
 const post = async (path, body) => {
   const r = await fetch(standIn.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
   if (!r.ok) throw new Error(`${path}: ${r.status}`);

@@ -7,7 +7,7 @@ const OWNERS = 50;
 const BOOKS_PER_OWNER = 4;
 const RECORDS_PER_BOOK = 1000;
 
-const standIn = await startStandIn({ port: 18594 });
+const standIn = await startStandIn();
 try {
   const post = async (path, body) => {
     const r = await fetch(standIn.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });

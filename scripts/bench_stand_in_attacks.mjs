@@ -4,13 +4,12 @@
 import { spawn } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import http from 'node:http';
-import { resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { figure, median, startStandIn } from './bench_lib.mjs';
 
-const PORT = Number(process.env.BENCH_ATTACK_PORT ?? 18598);
-const standIn = await startStandIn({ port: PORT });
-const dbPath = resolve('.test-out/bench', String(PORT), 'bench.db');
+const standIn = await startStandIn();
+const PORT = standIn.port;
+const dbPath = standIn.dbPath;
 
 /** One request over a real connection, from a chosen loopback address (Linux routes all of 127/8 to lo). */
 function request(method, path, { body, type = 'application/x-www-form-urlencoded', from = '127.0.0.1' } = {}) {

@@ -1,5 +1,6 @@
 // `npm test`: typecheck, lint, unit and component tests, stand-in tests, then browser tests. Every step runs;
-// the last line counts what passed and failed.
+// the line before the last says how the checks went (typecheck, lint, the build for the browser tests), the last
+// counts tests only. Any failure, of a check or a test, makes the exit code 1.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { findChromium, HOW_TO_GET_CHROMIUM } from './chromium.mjs';
@@ -11,6 +12,7 @@ mkdirSync(OUT, { recursive: true });
 let passed = 0;
 let failed = 0;
 const failures = [];
+const checks = [];
 
 function run(cmd, args, env = {}) {
   return new Promise((resolve) => {
@@ -20,14 +22,12 @@ function run(cmd, args, env = {}) {
   });
 }
 
+/** A check that is no test: its result is printed apart from the count. */
 async function step(name, cmd, args, env) {
   console.log(`\n=== ${name} ===`);
   const ok = await run(cmd, args, env);
-  if (ok) passed += 1;
-  else {
-    failed += 1;
-    failures.push(name);
-  }
+  checks.push(`${name} ${ok ? 'ok' : 'FAILED'}`);
+  if (!ok) failures.push(name);
   return ok;
 }
 
@@ -58,7 +58,7 @@ if (!chromium) {
   failed += 1;
   failures.push('browser tests (no Chromium)');
 } else {
-  const built = await step('build for browser tests', bin('vite'), ['build', '--outDir', 'dist-e2e', '--emptyOutDir', '--logLevel', 'warn'], {
+  const built = await step('build', bin('vite'), ['build', '--outDir', 'dist-e2e', '--emptyOutDir', '--logLevel', 'warn'], {
     VITE_E2E: '1',
     VITE_UPDATE_APPKEY: 'e2eappkey0000000000000000000000x',
   });
@@ -82,6 +82,7 @@ if (!chromium) {
   }
 }
 
-if (failures.length) console.log(`\nFailed: ${failures.join(', ')}`);
+console.log(`\nChecks: ${checks.join(', ')}`);
+if (failures.length) console.log(`Failed: ${failures.join(', ')}`);
 console.log(`${passed} passed, ${failed} failed`);
-process.exit(failed === 0 ? 0 : 1);
+process.exit(failures.length === 0 && failed === 0 ? 0 : 1);
