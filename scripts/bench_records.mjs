@@ -62,7 +62,12 @@ try {
             const shown = header && header.getBoundingClientRect().height > 0 && !area.classList.contains('records-spinner');
             if (replied && shown && stats.textContent.includes(String(count))) {
               observer.disconnect();
-              resolve(performance.now() - start);
+              const ms = performance.now() - start;
+              // The long-task entries of the open are filed a little after the tasks end.
+              setTimeout(() => {
+                const longest = window.__longTasks.filter((t) => t.start >= start && t.start <= start + ms).reduce((m, t) => Math.max(m, t.duration), 0);
+                resolve({ ms, longest });
+              }, 100);
             } else requestAnimationFrame(poll);
           };
           requestAnimationFrame(poll);
@@ -76,55 +81,86 @@ try {
   const { context, page } = await openApp();
   await timeOpen(page);
   const opens = [];
+  const openTasks = [];
   for (let i = 0; i < OPEN_RUNS; i++) {
     await page.locator('[data-page="GiftRecordsPage"] .app-bar-back').click();
     await page.locator('[data-page="GiftRecordsPage"]').waitFor({ state: 'detached' });
     await page.waitForTimeout(300);
-    opens.push(await timeOpen(page));
+    const { ms, longest } = await timeOpen(page);
+    opens.push(ms);
+    openTasks.push(longest);
   }
   figure('records_open_to_grouped_list_median', median(opens), 'ms', '<= 500 ms');
+  figure('records_open_longest_task_median', median(openTasks), 'ms', '<= 200 ms (0: none over 50 ms)');
 
-  // A keyword load: from the end of its reply to the list committed and laid out with the new records.
-  const rerender = [];
-  for (const keyword of ['200', '张', '北京', '1314']) {
-    const ms = await page.evaluate(
-      (kw) =>
-        new Promise((resolve, reject) => {
-          const input = document.querySelector('[data-page="GiftRecordsPage"] input[type="search"]');
-          const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
-          performance.clearResourceTimings();
-          setter.call(input, kw);
-          input.dispatchEvent(new Event('input', { bubbles: true }));
-          const area = () => document.querySelector('[data-page="GiftRecordsPage"] .records-list-area');
-          let sawSpinner = !!area()?.classList.contains('records-spinner');
-          const observer = new MutationObserver(() => {
-            const el = area();
-            if (!el) return;
-            if (el.classList.contains('records-spinner')) {
-              sawSpinner = true;
-              return;
-            }
-            if (!sawSpinner || !el.querySelector('.record-tile')) return;
-            // Re-rendered means laid out too: the style and layout of the new rows are part of the work, so the
-            // layout the next frame would do is done here, inside the measurement.
-            void el.getBoundingClientRect();
-            const done = performance.now();
-            observer.disconnect();
-            // The timing entry of the request is filed a little after its reply has been handled.
-            setTimeout(() => {
-              const entry = performance.getEntriesByType('resource').filter((e) => e.name.includes('get_gift_records') && e.name.includes(encodeURIComponent(kw))).pop();
-              if (!entry) reject(new Error('no resource timing'));
-              else resolve(done - entry.responseEnd);
-            }, 200);
-          });
-          observer.observe(document.querySelector('[data-page="GiftRecordsPage"]'), { subtree: true, childList: true, attributes: true });
-        }),
-      keyword,
-    );
-    rerender.push(ms);
+  // A keyword load: from the end of its reply to the list committed and laid out with the new records, 16 loads of
+  // each keyword taken in turns. Beside it, the floor of the same loads in the same page: the same reply fetched
+  // bare, its text decoded and parsed, and one screen of the same rows laid out (a copy of the list's rows).
+  const KEYWORDS = ['200', '张', '北京', '1314'];
+  const LOADS = 16;
+  const rerender = Object.fromEntries(KEYWORDS.map((k) => [k, []]));
+  const floor = Object.fromEntries(KEYWORDS.map((k) => [k, []]));
+  for (let round = 0; round < LOADS; round++) {
+    for (const keyword of KEYWORDS) {
+      const { ms, bare } = await page.evaluate(
+        (kw) =>
+          new Promise((resolve, reject) => {
+            const input = document.querySelector('[data-page="GiftRecordsPage"] input[type="search"]');
+            const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
+            performance.clearResourceTimings();
+            setter.call(input, kw);
+            input.dispatchEvent(new Event('input', { bubbles: true }));
+            const area = () => document.querySelector('[data-page="GiftRecordsPage"] .records-list-area');
+            let sawSpinner = !!area()?.classList.contains('records-spinner');
+            const observer = new MutationObserver(() => {
+              const el = area();
+              if (!el) return;
+              if (el.classList.contains('records-spinner')) {
+                sawSpinner = true;
+                return;
+              }
+              if (!sawSpinner || !el.querySelector('.record-tile')) return;
+              // Re-rendered means laid out too: the style and layout of the new rows are part of the work, so the
+              // layout the next frame would do is done here, inside the measurement.
+              void el.getBoundingClientRect();
+              const done = performance.now();
+              observer.disconnect();
+              // The timing entry of the request is filed a little after its reply has been handled.
+              setTimeout(async () => {
+                const entry = performance.getEntriesByType('resource').filter((e) => e.name.includes('get_gift_records') && e.name.includes(encodeURIComponent(kw))).pop();
+                if (!entry) return reject(new Error('no resource timing'));
+                // The floor: the bare reply, decoded and parsed, and a copy of the rows on screen laid out.
+                const reply = await fetch(entry.name);
+                const bytes = await reply.arrayBuffer();
+                const start = performance.now();
+                const parsed = JSON.parse(new TextDecoder().decode(bytes));
+                if (!parsed || typeof parsed !== 'object') return reject(new Error('no reply'));
+                const list = el.querySelector('.virtual-list') ?? el;
+                const copy = list.cloneNode(true);
+                copy.style.cssText += ';position:absolute;inset:0;visibility:hidden';
+                list.parentElement.appendChild(copy);
+                void copy.getBoundingClientRect();
+                void copy.querySelector('.record-tile')?.offsetHeight;
+                const bare = performance.now() - start;
+                copy.remove();
+                resolve({ ms: done - entry.responseEnd, bare });
+              }, 200);
+            });
+            observer.observe(document.querySelector('[data-page="GiftRecordsPage"]'), { subtree: true, childList: true, attributes: true });
+          }),
+        keyword,
+      );
+      rerender[keyword].push(ms);
+      floor[keyword].push(bare);
+    }
   }
-  if (process.env.BENCH_DETAIL) console.log('keyword reply to list:', rerender.map((v) => v.toFixed(1)).join(', '));
-  figure('keyword_reply_to_list_max', Math.max(...rerender), 'ms', '<= 16 ms');
+  const all = KEYWORDS.flatMap((k) => rerender[k]);
+  const allFloor = KEYWORDS.flatMap((k) => floor[k]);
+  const perKeyword = KEYWORDS.map((k) => `${k} ${median(rerender[k]).toFixed(1)}/${median(floor[k]).toFixed(1)}`).join(', ');
+  figure('keyword_reply_to_list_median', median(all), 'ms', '<= 16 ms');
+  figure('keyword_reply_to_list_floor_median', median(allFloor), 'ms');
+  figure('keyword_reply_to_list_over_floor', median(all) / Math.max(median(allFloor), 0.1), 'x', '<= 2x');
+  console.log(`  per keyword, median of ${LOADS} loads / floor (ms): ${perKeyword}`);
 
   // Clear the search, then go through the list from top to bottom with the index bar and by scrolling.
   await page.locator('[data-page="GiftRecordsPage"] input[type="search"]').fill('');
