@@ -82,11 +82,22 @@ try {
 }
 
 // Benchmarks of features: scripts/bench_*.mjs other than the shared library, each printing its own figures, at
-// full speed and then at 4x CPU (their browser figures only).
+// full speed and then at 4x CPU (their browser figures only; a benchmark that throttles its pages itself already
+// printed both). One that fails does not stop the others; the run then ends with exit code 1.
 const benches = readdirSync('scripts').filter((f) => /^bench_(?!lib).*\.mjs$/.test(f)).sort();
+const failedBenches = [];
 for (const rate of ['1', '4']) {
   if (rate !== '1') console.log(`\n--- browser figures with the CPU slowed ${rate}x ---`);
   for (const file of benches) {
-    execFileSync(process.execPath, ['--expose-gc', `scripts/${file}`], { stdio: 'inherit', env: { ...process.env, BENCH_CPU_RATE: rate } });
+    if (rate !== '1' && readFileSync(`scripts/${file}`, 'utf8').includes('setCPUThrottlingRate')) continue;
+    try {
+      execFileSync(process.execPath, ['--expose-gc', `scripts/${file}`], { stdio: 'inherit', env: { ...process.env, BENCH_CPU_RATE: rate } });
+    } catch {
+      failedBenches.push(`${file} at ${rate}x`);
+    }
   }
+}
+if (failedBenches.length) {
+  console.log(`\nbenchmarks that failed: ${failedBenches.join(', ')}`);
+  process.exitCode = 1;
 }
