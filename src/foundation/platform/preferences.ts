@@ -2,7 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 // The browser's implementation travels in the first download: loaded on demand, its file would be one more round
 // trip before the stored login is read and the first tab can ask for anything.
-import '@capacitor/preferences/dist/esm/web';
+import '@capacitor/preferences/dist/esm/web.js';
 
 /**
  * The persistent key-value store. Every value is text; one group holds all of the app's keys, so that clearing
