@@ -11,6 +11,10 @@ import { estimatedTileHeight } from './gift_records_list';
 import { GiftRecordsPage } from './gift_records_page';
 import { loadPinyin } from '../foundation/pinyin';
 
+vi.mock('../sent_gifts/sent_record_edit_page', () => ({
+  SentRecordEditPage: ({ bookId }: { bookId?: number | null }) => <div data-page="SentRecordEditPage" data-book-id={String(bookId)} />,
+}));
+
 /** A provider whose requests the test answers. */
 class FakeProvider extends GiftBookProvider {
   replies: GiftRecordModel[] = [];
@@ -153,6 +157,40 @@ describe('the list', () => {
     expect(list.scrollTop).toBe(288);
     fireEvent.click(within(screen.getByTestId('index-bar')).getByText('A'));
     expect(logs).not.toContain('未找到分组: A');
+  });
+});
+
+describe('the sort and the add button', () => {
+  it('keeps the chosen sort when another book is opened', async () => {
+    const { provider, unmount } = await open(book(), [record(1, '张三', 1200), record(2, '安琪', 200)]);
+    fireEvent.click(screen.getByRole('button', { name: '排序' }));
+    await flush();
+    fireEvent.click(screen.getByText('按金额降序（大到小）'));
+    await flush();
+    expect(provider.sortBy).toBe('amount_desc');
+    unmount();
+    const holders = createHolders();
+    holders.giftBooks = provider;
+    provider.replies = [record(3, '安一', 100, { bookId: 8 }), record(4, '张二', 900, { bookId: 8 })];
+    renderApp({ holders, start: <GiftRecordsPage book={book({ id: 8, name: '寿宴礼簿' })} /> });
+    await act(() => new Promise((r) => setTimeout(r, 40)));
+    await flush();
+    expect(provider.sortBy).toBe('amount_desc');
+    expect(document.querySelectorAll('.records-group-header')).toHaveLength(0);
+    expect([...document.querySelectorAll('.record-name')].map((n) => n.textContent)).toEqual(['张二', '安一']);
+  });
+
+  it('opens the sent-gift form with the book id from a send book, and the record form from a receive book', async () => {
+    const { unmount } = await open(book({ id: 8, type: GiftBookType.send }), []);
+    fireEvent.click(screen.getByLabelText('添加记录'));
+    await flush();
+    expect(document.querySelector('[data-page="SentRecordEditPage"]')).toHaveAttribute('data-book-id', '8');
+    unmount();
+    await open(book(), []);
+    fireEvent.click(screen.getByLabelText('添加记录'));
+    await flush();
+    expect(document.querySelector('[data-page="SentRecordEditPage"]')).toBeNull();
+    expect(screen.getByLabelText('姓名')).toBeInTheDocument();
   });
 });
 
