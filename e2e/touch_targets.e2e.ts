@@ -1,0 +1,31 @@
+import { expect, storeLogin, test } from './fixtures';
+import { pullRecordsDown, recordsPage } from './records_helpers';
+import { seedBook } from './seed';
+
+// Small controls a finger has to hit: each must offer at least 44x44 CSS px at the phone's size.
+test('the app bar icons, the sort button and the toast close are at least 44x44', async ({ page, standIn }) => {
+  const owner = await standIn.createUser();
+  await seedBook(standIn, owner, { name: '婚宴', records: [{ name: '张三', amount: 100 }] });
+  await storeLogin(page, owner);
+  await page.goto('/');
+  await page.locator('.gbl-card', { hasText: '婚宴' }).click();
+  const records = recordsPage(page);
+  await expect(records.getByText('张三')).toBeVisible();
+  await pullRecordsDown(page);
+  const close = page.locator('.toast-close').first();
+  await expect(close).toBeVisible();
+
+  const controls = {
+    back: records.locator('.app-bar-back'),
+    edit: records.getByLabel('编辑礼簿'),
+    delete: records.getByLabel('删除礼簿'),
+    sort: records.getByRole('button', { name: '排序' }),
+    toastClose: close,
+  };
+  const small: string[] = [];
+  for (const [name, control] of Object.entries(controls)) {
+    const box = (await control.boundingBox())!;
+    if (box.width < 44 || box.height < 44) small.push(`${name} ${box.width}x${box.height}`);
+  }
+  expect(small).toEqual([]);
+});
