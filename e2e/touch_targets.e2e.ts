@@ -29,3 +29,24 @@ test('the app bar icons, the sort button and the toast close are at least 44x44'
   }
   expect(small).toEqual([]);
 });
+
+test('the ledger\'s year and month chips take a tap 22 px above and below their middle', async ({ page, standIn }) => {
+  const user = await standIn.createUser();
+  await storeLogin(page, user);
+  await page.goto('/');
+  await page.locator('[data-page="GiftBookListPage"]').getByRole('button', { name: '送礼账目' }).click();
+  const ledger = page.locator('[data-page="SentRecordsPage"]');
+  for (const id of ['ledger-year-chip', 'ledger-month-chip']) {
+    const chip = ledger.getByTestId(id);
+    await expect(chip).toBeVisible();
+    const box = (await chip.boundingBox())!;
+    expect(box.width).toBeGreaterThanOrEqual(44);
+    const x = box.x + box.width / 2;
+    const middle = box.y + box.height / 2;
+    const hits = await page.evaluate(
+      ([px, ys, tid]) => ys.map((y) => Boolean(document.elementFromPoint(px as number, y as number)?.closest(`[data-testid="${tid}"]`))),
+      [x, [middle - 21.5, middle + 21.5], id] as const,
+    );
+    expect(hits, id).toEqual([true, true]);
+  }
+});
