@@ -4,7 +4,7 @@
 import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
-import { figure, launchChromium, median, phone, startStandIn, throttleCpu } from './bench_lib.mjs';
+import { figure, launchChromium, median, phone, startStandIn, throttleCpu, loggedInContext } from './bench_lib.mjs';
 
 execFileSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn'], { stdio: 'inherit' });
 
@@ -53,15 +53,9 @@ try {
   // address to the first tab showing the book.
   const user = await post('/__test/users', {});
   const { bookId } = await post('/__test/records_bench/seed', { userId: user.id, count: 9999, name: '张府婚宴礼簿' });
-  const info = JSON.stringify({ id: user.id, username: user.mobile, mobile: user.mobile });
   const cold = [];
   for (let i = 0; i < 5; i++) {
-    const context = await browser.newContext(phone);
-    await context.addInitScript(([token, userInfo]) => {
-      localStorage.setItem('CapacitorStorage.user_token', token);
-      localStorage.setItem('CapacitorStorage.is_logged_in', 'true');
-      localStorage.setItem('CapacitorStorage.user_info', userInfo);
-    }, [user.token, info]);
+    const context = await loggedInContext(browser, user);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');

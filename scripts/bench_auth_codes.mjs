@@ -5,7 +5,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { get } from 'node:http';
-import { figure, launchChromium, median, phone, startStandIn } from './bench_lib.mjs';
+import { figure, launchChromium, median, startStandIn, loggedInContext } from './bench_lib.mjs';
 
 if (!existsSync('dist/index.html')) execFileSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn'], { stdio: 'inherit' });
 
@@ -56,13 +56,7 @@ try {
   figure('verify_auth_code_median', median(verify.slice(5)), 'ms', '<= 5 ms');
   figure('add_record_by_auth_median', median(add.slice(5)), 'ms', '<= 5 ms');
 
-  const context = await browser.newContext(phone);
-  const info = JSON.stringify({ id: helper.id, username: helper.mobile, mobile: helper.mobile });
-  await context.addInitScript(([token, userInfo]) => {
-    localStorage.setItem('CapacitorStorage.user_token', token);
-    localStorage.setItem('CapacitorStorage.is_logged_in', 'true');
-    localStorage.setItem('CapacitorStorage.user_info', userInfo);
-  }, [helper.token, info]);
+  const context = await loggedInContext(browser, helper);
   const page = await context.newPage();
   await page.goto(standIn.url);
   await page.getByRole('button', { name: '扫码入场' }).click();

@@ -2,7 +2,7 @@
 // without freezing its page. Run by scripts/bench.mjs after its build; alone it uses the dist/ that is there.
 import { existsSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
-import { figure, launchChromium, median, phone, startStandIn } from './bench_lib.mjs';
+import { figure, launchChromium, median, startStandIn, loggedInContext } from './bench_lib.mjs';
 
 if (!existsSync('dist/index.html')) execFileSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn'], { stdio: 'inherit' });
 
@@ -64,23 +64,13 @@ try {
 async function saveInTheApp() {
   const big = await post('/__test/users', {});
   await post('/__test/export_bench/seed', { userId: big.id, count: 150_000, year: 2023 });
-  const info = JSON.stringify({ id: big.id, username: big.mobile, mobile: big.mobile });
   const browser = await launchChromium();
   try {
     for (const rate of [1, 4]) {
       const longest = [];
       let size = 0;
       for (let run = 0; run < 3; run++) {
-        const context = await browser.newContext(phone);
-        await context.addInitScript(([token, userInfo]) => {
-          localStorage.setItem('CapacitorStorage.user_token', token);
-          localStorage.setItem('CapacitorStorage.is_logged_in', 'true');
-          localStorage.setItem('CapacitorStorage.user_info', userInfo);
-          window.__longTasks = [];
-          new PerformanceObserver((list) => {
-            for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration });
-          }).observe({ type: 'longtask', buffered: true });
-        }, [big.token, info]);
+        const context = await loggedInContext(browser, big, { longTasks: true });
         const page = await context.newPage();
         await page.goto(standIn.url);
         await page.getByRole('tab', { name: '我的' }).click();

@@ -132,3 +132,26 @@ export function figure(name, value, unit, target) {
   }
   console.log(`${name}: ${shown} ${unit}${target ? ` (target ${target})` : ''}`);
 }
+
+/**
+ * A phone-sized context whose pages start logged in as `user`, as after an earlier session; with `longTasks`,
+ * every long task from the start is kept in `window.__longTasks`.
+ */
+export async function loggedInContext(browser, user, { longTasks = false, userInfo = {} } = {}) {
+  const context = await browser.newContext(phone);
+  const info = JSON.stringify({ id: user.id, username: user.mobile, mobile: user.mobile, ...userInfo });
+  await context.addInitScript(
+    ([token, infoText, watch]) => {
+      localStorage.setItem('CapacitorStorage.user_token', token);
+      localStorage.setItem('CapacitorStorage.is_logged_in', 'true');
+      localStorage.setItem('CapacitorStorage.user_info', infoText);
+      if (!watch) return;
+      window.__longTasks = [];
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration });
+      }).observe({ type: 'longtask', buffered: true });
+    },
+    [user.token, info, longTasks],
+  );
+  return context;
+}

@@ -1,7 +1,7 @@
 // The PDF gift book: the stand-in rendering a 2,000-record book with cover and statistics (time, size), and the
 // preview drawing its first page once the downloaded file is in hand. Run by scripts/bench.mjs.
 import { execFileSync } from 'node:child_process';
-import { figure, launchChromium, median, phone, startStandIn } from './bench_lib.mjs';
+import { figure, launchChromium, median, startStandIn, loggedInContext } from './bench_lib.mjs';
 
 const RECORDS = 2000;
 const RENDER_RUNS = 7;
@@ -63,17 +63,11 @@ try {
   // The preview: from the end of the PDF's download until page 1 is drawn on its canvas.
   const small = await post('/__test/gift_books/books', { user_id: user.id, name: '李府满月酒', records: records.slice(0, 60) });
   void small;
-  const info = JSON.stringify({ id: user.id, username: user.mobile, mobile: user.mobile });
   const browser = await launchChromium();
   const preview = [];
   try {
     for (let i = 0; i < PREVIEW_RUNS; i++) {
-      const context = await browser.newContext(phone);
-      await context.addInitScript(([token, userInfo]) => {
-        localStorage.setItem('CapacitorStorage.user_token', token);
-        localStorage.setItem('CapacitorStorage.is_logged_in', 'true');
-        localStorage.setItem('CapacitorStorage.user_info', userInfo);
-      }, [user.token, info]);
+      const context = await loggedInContext(browser, user);
       const page = await context.newPage();
       await page.goto(standIn.url);
       await page.getByRole('tab', { name: '我的' }).click();

@@ -2,7 +2,7 @@
 // Run by scripts/bench.mjs after its build; alone it uses the dist/ that is there.
 import { existsSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
-import { figure, launchChromium, median, phone, startStandIn } from './bench_lib.mjs';
+import { figure, launchChromium, median, startStandIn, loggedInContext } from './bench_lib.mjs';
 
 if (!existsSync('dist/index.html')) execFileSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn'], { stdio: 'inherit' });
 
@@ -20,20 +20,9 @@ const browser = await launchChromium();
 try {
   const user = await post('/__test/users', {});
   const { bookId } = await post('/__test/records_bench/seed', { userId: user.id, count: RECORDS, name: '张府婚宴礼簿' });
-  const info = JSON.stringify({ id: user.id, username: user.mobile, mobile: user.mobile });
 
   async function openApp() {
-    const context = await browser.newContext(phone);
-    await context.addInitScript(([token, userInfo]) => {
-      localStorage.setItem('CapacitorStorage.user_token', token);
-      localStorage.setItem('CapacitorStorage.is_logged_in', 'true');
-      localStorage.setItem('CapacitorStorage.user_info', userInfo);
-      // Long tasks from the start, so that none escapes the scroll measurement.
-      window.__longTasks = [];
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration });
-      }).observe({ type: 'longtask', buffered: true });
-    }, [user.token, info]);
+    const context = await loggedInContext(browser, user, { longTasks: true });
     const page = await context.newPage();
     await page.goto(standIn.url);
     await page.locator(`[data-book-id="${bookId}"]`).waitFor();

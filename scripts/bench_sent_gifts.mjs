@@ -2,7 +2,7 @@
 // gifts over 5 years. Run by scripts/bench.mjs after its build; alone it uses the dist/ that is there.
 import { existsSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
-import { figure, launchChromium, median, phone, startStandIn } from './bench_lib.mjs';
+import { figure, launchChromium, median, startStandIn, loggedInContext } from './bench_lib.mjs';
 
 if (!existsSync('dist/index.html')) execFileSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn'], { stdio: 'inherit' });
 
@@ -51,18 +51,8 @@ try {
   detail('get_contacts after a change (ms):', changedTimes.map((t) => t.toFixed(1)).join(', '));
   figure('get_contacts_5000_after_change_median', median(changedTimes), 'ms');
 
-  const info = JSON.stringify({ id: user.id, username: user.mobile, mobile: user.mobile });
   async function openApp() {
-    const context = await browser.newContext(phone);
-    await context.addInitScript(([token, userInfo]) => {
-      localStorage.setItem('CapacitorStorage.user_token', token);
-      localStorage.setItem('CapacitorStorage.is_logged_in', 'true');
-      localStorage.setItem('CapacitorStorage.user_info', userInfo);
-      window.__longTasks = [];
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration });
-      }).observe({ type: 'longtask', buffered: true });
-    }, [user.token, info]);
+    const context = await loggedInContext(browser, user, { longTasks: true });
     const page = await context.newPage();
     await page.goto(standIn.url);
     await page.getByRole('tab', { name: '来往亲朋' }).waitFor();
