@@ -1,5 +1,5 @@
 import { MessageFill, MessageOutline, TeamFill, TeamOutline } from 'antd-mobile-icons';
-import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { GiftBookListPage } from '../gift_books/gift_book_list_page';
 import { Spinner } from '../foundation/controls/spinner';
 import { AnnouncementDialog } from '../foundation/content_pages/announcement_dialog';
@@ -7,7 +7,8 @@ import { log } from '../foundation/logger';
 import { useRoute } from '../foundation/navigation/route_context';
 import { textForm } from '../foundation/text_form';
 import { AiProvider } from '../assistant/ai_provider';
-import { useHolderInstance } from '../foundation/state/holder_context';
+import { useHolder, useHolderInstance } from '../foundation/state/holder_context';
+import { GiftBookProvider } from '../gift_books/gift_book_provider';
 import { BookIcon, PersonIcon } from './tab_icons';
 import './main_tabs_page.css';
 import { afterFirstFrame } from '../foundation/navigation/after_first_frame';
@@ -49,11 +50,40 @@ const TABS: TabSpec[] = [
   { label: '我的', icon: <PersonIcon variant="outline" />, activeIcon: <PersonIcon variant="fill" /> },
 ];
 
+// Without an answer for the books by then, the later tabs start anyway.
+const LATER_TABS_AT_LATEST_MS = 3000;
+
+/**
+ * Whether the later tabs may start (their code, then their own loads): once the first tab's books have come, at
+ * the first tap on another tab, or 3 s after the shell opened. On a phone network six connections are shared by
+ * everything; started at once, the later tabs' files and replies would queue ahead of the first tab's books.
+ */
+function useLaterTabsStarted(): [boolean, () => void] {
+  const booksLoading = useHolder(GiftBookProvider, (p) => [p.isLoading]).isLoading;
+  const [started, setStarted] = useState(false);
+  const sawLoad = useRef(false);
+  useEffect(() => {
+    if (started) return;
+    if (booksLoading) {
+      sawLoad.current = true;
+      return;
+    }
+    if (sawLoad.current) return afterFirstFrame(() => setStarted(true));
+  }, [booksLoading, started]);
+  useEffect(() => {
+    if (started) return;
+    const timer = setTimeout(() => setStarted(true), LATER_TABS_AT_LATEST_MS);
+    return () => clearTimeout(timer);
+  }, [started]);
+  return [started, () => setStarted(true)];
+}
+
 /** The four-tab shell. All four tabs stay mounted, so each keeps its state and scroll position. */
 export function MainTabsPage({ afterLogin }: { afterLogin: boolean }) {
   const ai = useHolderInstance(AiProvider);
   const route = useRoute();
   const [index, setIndex] = useState(0);
+  const [laterStarted, startLater] = useLaterTabsStarted();
   const [pages] = useState<ReactNode[]>(() => [
     <GiftBookListPage key="0" />,
     <AiChatPage key="1" />,
@@ -71,6 +101,7 @@ export function MainTabsPage({ afterLogin }: { afterLogin: boolean }) {
 
   const onTabTapped = (tab: number) => {
     setIndex(tab);
+    if (tab !== 0) startLater();
     if (tab === 1) ai.reload().catch((error: unknown) => log('AI 重新加载失败: ', textForm(error)));
   };
 
@@ -86,7 +117,7 @@ export function MainTabsPage({ afterLogin }: { afterLogin: boolean }) {
             aria-hidden={i !== index || undefined}
             style={i === index ? undefined : { visibility: 'hidden', pointerEvents: 'none' }}
           >
-            {page}
+            {i === 0 || laterStarted ? page : null}
           </div>
         ))}
       </div>

@@ -60,16 +60,23 @@ const figures = () => [...document.querySelectorAll('.gbl-figure-value')].map((e
 const topPage = (navigator: NavigatorState) => navigator.top?.element;
 
 describe('the first load', () => {
-  it('resets the keyword, then starts the books, the sent-gift list and the years together', async () => {
+  it('resets the keyword, then starts the own and shared books, the sent-gift list and the years together', async () => {
     booksDelayMs = 150;
+    ownBooks = { code: 1, data: [bookJson(1), bookJson(2)] };
+    sharedBooks = [sharedJson(3), sharedJson(2)];
     const holders = createHolders();
     holders.giftBooks.setKeyword('张');
     renderApp({ start: <GiftBookListPage />, holders });
-    await waitFor(() => expect(paths()).toEqual(expect.arrayContaining(['/api/get_gift_books', '/api/sentrecord/getList', '/api/sentrecord/getYears'])));
-    // The books' reply is still on its way while both sent-gift requests have gone out.
-    expect(paths()).not.toContain('/api/share/getSharedBooks');
+    await waitFor(() =>
+      expect(paths()).toEqual(expect.arrayContaining(['/api/get_gift_books', '/api/share/getSharedBooks', '/api/sentrecord/getList', '/api/sentrecord/getYears'])),
+    );
+    // The own books' reply is still on its way while the other three have gone out.
+    expect(holders.giftBooks.books).toEqual([]);
     expect(holders.giftBooks.keyword).toBe('');
-    await waitFor(() => expect(paths()).toContain('/api/share/getSharedBooks'));
+    // The shared reply came first; the own books still lead, and the one that is both stays the own entry.
+    await waitFor(() => expect(card(3)).not.toBeNull());
+    expect([...document.querySelectorAll('.gbl-card')].map((c) => c.getAttribute('data-book-id'))).toEqual(['1', '2', '3']);
+    expect(card(2).querySelector('.gbl-shared-badge')).toBeNull();
     expect(paths().filter((p) => p === '/api/get_gift_books')).toHaveLength(1);
   });
 

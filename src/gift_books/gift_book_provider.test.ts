@@ -123,15 +123,21 @@ describe('loadBooks', () => {
   });
 
   it('keeps the previous books and stores the user message when the own request fails, without failing', async () => {
-    const { service, provider, notifications } = setup();
+    const { service, provider, notifications, logs } = setup();
     service.ownPages = [[book(1)]];
     await provider.loadBooks();
     service.ownFailure = new AppException('获取礼簿列表失败: Exception: 请先登录');
-    await expect(provider.loadBooks()).resolves.toBeUndefined();
-    expect(ids(provider.books)).toEqual([1]);
-    expect(provider.error).toBe('获取礼簿列表失败: 请先登录');
-    expect(provider.isLoading).toBe(false);
-    expect(notifications()).toBe(4);
+    // The shared list, asked for at the same time, is dropped whether it came or failed.
+    for (const shared of [[book(2, { is_owner: 0 })], new AppException('共享失败')]) {
+      service.shared = shared;
+      const logsBefore = logs.length;
+      await expect(provider.loadBooks()).resolves.toBeUndefined();
+      expect(ids(provider.books)).toEqual([1]);
+      expect(provider.error).toBe('获取礼簿列表失败: 请先登录');
+      expect(provider.isLoading).toBe(false);
+      expect(logs.slice(logsBefore).filter((l) => l.includes('共享'))).toEqual([]);
+    }
+    expect(notifications()).toBe(6);
   });
 
   it.each<[string, number[], string[]]>([

@@ -100,12 +100,20 @@ export class GiftBookProvider extends LoadingNotifier {
   /** Own books of every page, then the shared books not among them. Never fails: a failure becomes `error`. */
   async loadBooks(): Promise<void> {
     const session = this.begin();
+    // Both lists are asked for at once (on a phone network a round trip is most of the wait); the merge below
+    // keeps the own books first whichever reply comes first, and a failed own list drops the shared one.
+    const sharedReply = this.service.getSharedBooks().then(
+      (books) => ({ books, error: null }),
+      (error: unknown) => ({ books: [] as GiftBookModel[], error }),
+    );
     try {
       const own = await this.loadAllOwnBooks();
       log('[GiftBookProvider] 加载自己的礼簿: ', own.length, '个');
       let shared: GiftBookModel[] = [];
       try {
-        shared = await this.service.getSharedBooks();
+        const reply = await sharedReply;
+        if (reply.error !== null) throw reply.error;
+        shared = reply.books;
         log('[GiftBookProvider] 加载共享礼簿: ', shared.length, '个');
         for (const book of shared) {
           log(

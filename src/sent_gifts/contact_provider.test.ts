@@ -125,6 +125,36 @@ describe('ContactProvider', () => {
     expect(provider.contacts.map((c) => c.name)).toEqual(['最新']);
   });
 
+  it('loadFirst shares the running load, asks nothing once the list has come, and asks again after a failure or a new session', async () => {
+    const first = provider.loadFirst();
+    const second = provider.loadFirst();
+    expect(service.contactCalls).toHaveLength(1);
+    service.contactCalls[0].reject(new AppException('获取亲朋列表失败: Exception: 服务器忙'));
+    await Promise.all([first, second]);
+    expect(provider.error).toBe('获取亲朋列表失败: 服务器忙');
+
+    const retry = provider.loadFirst();
+    expect(service.contactCalls).toHaveLength(2);
+    service.contactCalls[1].resolve([contact('张三')]);
+    await retry;
+    await provider.loadFirst();
+    expect(service.contactCalls).toHaveLength(2);
+
+    // The next account's first call loads, and shares a plain load that is running.
+    await storage.clear();
+    const plain = provider.loadContacts();
+    const shared = provider.loadFirst();
+    expect(service.contactCalls).toHaveLength(3);
+    service.contactCalls[2].resolve([contact('李四')]);
+    await Promise.all([plain, shared]);
+    expect(provider.contacts.map((c) => c.name)).toEqual(['李四']);
+    await provider.loadFirst();
+    expect(service.contactCalls).toHaveLength(3);
+    await storage.clear();
+    void provider.loadFirst();
+    expect(service.contactCalls).toHaveLength(4);
+  });
+
   it('keeps the previous list on a failure and stores the user message', async () => {
     const ok = provider.loadContacts();
     service.contactCalls[0].resolve([contact('张三')]);

@@ -46,6 +46,9 @@ export class ContactProvider extends ChangeNotifier {
   // Only the newest contact load may store its reply or its error; the flag stays while any load runs.
   private readonly contactsLoad = new NewestLoad(this.session);
   private loadsInFlight = 0;
+  // What `loadFirst` shares: the session whose list has come, and the newest load still running.
+  private listCameIn: number | null = null;
+  private newestRunning: { session: number; done: Promise<void> } | null = null;
   // A records reply for a contact that is no longer the one opened last is dropped.
   private readonly recordsLoad = new NewestLoad(this.session);
   private filtered: { contacts: ContactModel[]; query: string; result: ContactModel[] } | null = null;
@@ -60,6 +63,7 @@ export class ContactProvider extends ChangeNotifier {
   reset(): void {
     this.session.end();
     this.loadsInFlight = 0;
+    this.newestRunning = null;
     this.contacts = [];
     this.sections = [];
     this.records = {};
@@ -71,8 +75,30 @@ export class ContactProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * For a page that needs the list, whoever else asked for it: nothing new once this session's list has come,
+   * the running load while one runs, else a load. Never fails; after a failure the next call tries again.
+   */
+  loadFirst(): Promise<void> {
+    const session = this.session.stamp();
+    if (this.listCameIn === session) return Promise.resolve();
+    const running = this.newestRunning;
+    if (running && running.session === session) return running.done;
+    return this.loadContacts();
+  }
+
   /** Never fails: a failure keeps the previous list and becomes `error`. */
-  async loadContacts(): Promise<void> {
+  loadContacts(): Promise<void> {
+    const done = this.fetchContacts();
+    const running = { session: this.session.stamp(), done };
+    this.newestRunning = running;
+    void done.then(() => {
+      if (this.newestRunning === running) this.newestRunning = null;
+    });
+    return done;
+  }
+
+  private async fetchContacts(): Promise<void> {
     const load = this.contactsLoad.begin();
     this.loadsInFlight += 1;
     this.isLoading = true;
@@ -83,6 +109,7 @@ export class ContactProvider extends ChangeNotifier {
       if (load.isNewest) {
         this.contacts = contacts;
         this.sections = groupContactsByInitial(contacts);
+        this.listCameIn = this.session.stamp();
       }
     } catch (error) {
       if (load.isNewest) {

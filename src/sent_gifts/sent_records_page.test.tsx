@@ -3,9 +3,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createHolders } from '../test/harness';
 import { Toast } from '../foundation/controls/toast';
 import { setLogSink } from '../foundation/logger';
+import { ContactModel } from '../foundation/models/contact_model';
 import { SentRecordModel } from '../foundation/models/sent_record_model';
 import { AppException } from '../foundation/text_form';
 import { flush, freshServices, renderApp } from '../test/harness';
+import { ContactProvider } from './contact_provider';
+import { ContactService } from './contact_service';
 import { SentRecordProvider } from './sent_record_provider';
 import { SentRecordService, type SentMonthGroup, type SentRecordList } from './sent_record_service';
 import { SentRecordsPage } from './sent_records_page';
@@ -163,6 +166,36 @@ describe('the ledger page', () => {
     expect(provider.listFailed).toBe(false);
     expect(within(card()).getByText('0笔')).toBeInTheDocument();
     expect(within(card()).getByText('¥0.00')).toBeInTheDocument();
+  });
+});
+
+describe('the contacts of the new-gift form', () => {
+  class CountedContacts extends ContactService {
+    loads = 0;
+    override async getContacts() {
+      this.loads += 1;
+      return [new ContactModel({ id: 1, name: '张三', address: '北京' })];
+    }
+  }
+
+  it('are asked for once when the ledger opens, with no contacts tab, so that the form offers names at once', async () => {
+    const holders = createHolders();
+    const contacts = new CountedContacts();
+    holders.sentRecords = new SentRecordProvider(new FakeService());
+    holders.contacts = new ContactProvider(contacts);
+    renderApp({ holders, start: <SentRecordsPage /> });
+    await act(() => new Promise((r) => setTimeout(r, 30)));
+    await flush();
+    expect(contacts.loads).toBe(1);
+    fireEvent.click(screen.getByRole('button', { name: '新增送礼' }));
+    await act(() => new Promise((r) => setTimeout(r, 30)));
+    await flush();
+    // The form shares the list the ledger asked for.
+    expect(contacts.loads).toBe(1);
+    const name = screen.getByLabelText('姓名');
+    act(() => name.focus());
+    fireEvent.change(name, { target: { value: '张' } });
+    expect(within(screen.getByTestId('contact-suggestions')).getByText('张三')).toBeInTheDocument();
   });
 });
 

@@ -1,7 +1,9 @@
 import { AddOutline, CheckCircleFill, DownFill, SearchOutline, TeamOutline } from 'antd-mobile-icons';
 import { FIELD_LIMITS } from '../foundation/controls/field_limits';
 import { useEffect, useState } from 'react';
-import { useHolder } from '../foundation/state/holder_context';
+import { useHolder, useHolderInstance } from '../foundation/state/holder_context';
+import { afterFirstFrame } from '../foundation/navigation/after_first_frame';
+import { ContactProvider } from './contact_provider';
 import { PageScaffold } from '../foundation/pages/page_scaffold';
 import { Spinner } from '../foundation/controls/spinner';
 import { useRoute } from '../foundation/navigation/route_context';
@@ -17,6 +19,7 @@ const MONTHS = Array.from({ length: 12 }, (_, i) => i + 1);
 export function SentRecordsPage() {
   const route = useRoute();
   const provider = useHolder(SentRecordProvider);
+  const contacts = useHolderInstance(ContactProvider);
   const [keyword, setKeyword] = useState('');
   const [search, setSearch] = useState('');
   // The provider keeps the year chosen last: the chips, captions and sheet describe what the list shows.
@@ -27,6 +30,9 @@ export function SentRecordsPage() {
     const frame = requestAnimationFrame(() => void provider.loadList());
     return () => cancelAnimationFrame(frame);
   }, [provider]);
+  // The new-gift form suggests names from the contacts: have them here before it opens, whether or not the
+  // contacts tab has started yet.
+  useEffect(() => afterFirstFrame(() => void contacts.loadFirst()), [contacts]);
 
   const onSearchChanged = (text: string) => {
     setSearch(text);
