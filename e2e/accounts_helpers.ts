@@ -52,10 +52,29 @@ export async function watchCsp(page: Page) {
 
 /** A login page pushed as a route: a stored login whose token the stand-in no longer knows, then 登录提示. */
 export async function pushedLoginPage(page: Page, standIn: StandIn, user: { id: number; mobile: string; token: string }) {
+  // The page's 'networkidle' comes only once, and may fall in the pause before the later tabs start: count the
+  // requests instead.
+  let pending = 0;
+  let lastChange = Date.now();
+  const started = () => {
+    pending += 1;
+    lastChange = Date.now();
+  };
+  const ended = () => {
+    pending -= 1;
+    lastChange = Date.now();
+  };
+  page.on('request', started);
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
   await page.goto('/');
   await expect(page.getByRole('tab', { name: '礼簿' })).toBeVisible();
-  // The tabs' own first loads must have found the token still good.
-  await page.waitForLoadState('networkidle');
+  // The tabs' own first loads must have found the token still good; the later tabs start after the first one's books.
+  for (const name of ['AiChatPage', 'ContactsPage', 'ProfilePage']) await expect(page.locator(`[data-page="${name}"]`)).toBeAttached();
+  await expect.poll(() => pending === 0 && Date.now() - lastChange >= 500, { intervals: [100] }).toBe(true);
+  page.off('request', started);
+  page.off('requestfinished', ended);
+  page.off('requestfailed', ended);
   await standIn.control('expire-token', { token: user.token });
   await page.evaluate(() => (window as unknown as Window).__morvane.request('get_user_other_information').catch(() => null));
   const dialog = page.getByRole('dialog');

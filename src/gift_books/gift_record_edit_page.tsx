@@ -89,7 +89,7 @@ export function GiftRecordEditPage({ bookId, bookType, record = null }: { bookId
   const selectedRef = useRef<ContactModel | null>(null);
   const suggestionsRef = useRef<ContactModel[]>(suggestions);
 
-  useEffect(() => afterFirstFrame(() => void contacts.loadFirst()), [contacts]);
+  useEffect(() => afterFirstFrame(() => void contacts.loadContacts()), [contacts]);
   useEffect(
     () => () => {
       if (hideTimer.current) clearTimeout(hideTimer.current);

@@ -115,11 +115,20 @@ describe('ContactProvider', () => {
     await first;
     expect(provider.contacts.map((c) => c.name)).toEqual(['新']);
     expect(provider.isLoading).toBe(false);
+    // An older reply that comes first is shown until the newer one comes.
+    const early = provider.loadContacts();
+    const late = provider.loadContacts();
+    service.contactCalls[2].resolve([contact('先到')]);
+    await early;
+    expect([provider.contacts.map((c) => c.name), provider.isLoading]).toEqual([['先到'], true]);
+    service.contactCalls[3].resolve([contact('后到')]);
+    await late;
+    expect(provider.contacts.map((c) => c.name)).toEqual(['后到']);
     // An older load that fails after a newer success sets no error either.
     const third = provider.loadContacts();
     const fourth = provider.loadContacts();
-    service.contactCalls[3].resolve([contact('最新')]);
-    service.contactCalls[2].reject(new AppException('获取亲朋列表失败: Exception: 旧错误'));
+    service.contactCalls[5].resolve([contact('最新')]);
+    service.contactCalls[4].reject(new AppException('获取亲朋列表失败: Exception: 旧错误'));
     await Promise.all([third, fourth]);
     expect(provider.error).toBeNull();
     expect(provider.contacts.map((c) => c.name)).toEqual(['最新']);

@@ -43,8 +43,11 @@ export class ContactProvider extends ChangeNotifier {
   query = '';
 
   private readonly session = new SessionScope();
-  // Only the newest contact load may store its reply or its error; the flag stays while any load runs.
+  // A reply is stored unless a later load's reply already was (the ledger's early load must not wait for the
+  // form's own); only the newest load may store its error; the flag stays while any load runs.
   private readonly contactsLoad = new NewestLoad(this.session);
+  private loadsBegun = 0;
+  private storedLoad = 0;
   private loadsInFlight = 0;
   // What `loadFirst` shares: the session whose list has come, and the newest load still running.
   private listCameIn: number | null = null;
@@ -76,8 +79,9 @@ export class ContactProvider extends ChangeNotifier {
   }
 
   /**
-   * For a page that needs the list, whoever else asked for it: nothing new once this session's list has come,
-   * the running load while one runs, else a load. Never fails; after a failure the next call tries again.
+   * For a page that needs the list before the contacts tab may have started: nothing new once this session's
+   * list has come, the running load while one runs, else a load. Never fails; after a failure the next call
+   * tries again.
    */
   loadFirst(): Promise<void> {
     const session = this.session.stamp();
@@ -100,13 +104,15 @@ export class ContactProvider extends ChangeNotifier {
 
   private async fetchContacts(): Promise<void> {
     const load = this.contactsLoad.begin();
+    const order = ++this.loadsBegun;
     this.loadsInFlight += 1;
     this.isLoading = true;
     this.error = null;
     this.notifyListeners();
     try {
       const [contacts] = await Promise.all([this.service.getContacts(), loadPinyin()]);
-      if (load.isNewest) {
+      if (load.inSession && order > this.storedLoad) {
+        this.storedLoad = order;
         this.contacts = contacts;
         this.sections = groupContactsByInitial(contacts);
         this.listCameIn = this.session.stamp();

@@ -94,7 +94,7 @@ export function ContactsPage() {
   const holder = useHolderInstance(ContactProvider);
   const provider = useHolder(ContactProvider);
 
-  useEffect(() => afterFirstFrame(() => void holder.loadFirst()), [holder]);
+  useEffect(() => afterFirstFrame(() => void holder.loadContacts()), [holder]);
   // Every return to the foreground reloads, whichever tab is shown, for as long as the main page lives.
   useEffect(() => onAppResume(() => void holder.loadContacts()), [holder]);
 

@@ -67,7 +67,7 @@ export function SentRecordEditPage({ record = null }: { bookId?: number | null; 
   const composing = useRef(false);
   const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
-  useEffect(() => afterFirstFrame(() => void contacts.loadFirst()), [contacts]);
+  useEffect(() => afterFirstFrame(() => void contacts.loadContacts()), [contacts]);
   useEffect(
     () => () => {
       if (hideTimer.current) clearTimeout(hideTimer.current);

@@ -170,15 +170,18 @@ describe('the ledger page', () => {
 });
 
 describe('the contacts of the new-gift form', () => {
+  /** Replies when the test says so. */
   class CountedContacts extends ContactService {
-    loads = 0;
-    override async getContacts() {
-      this.loads += 1;
-      return [new ContactModel({ id: 1, name: '张三', address: '北京' })];
+    replies: Array<(list: ContactModel[]) => void> = [];
+    get loads() {
+      return this.replies.length;
+    }
+    override getContacts() {
+      return new Promise<ContactModel[]>((resolve) => this.replies.push(resolve));
     }
   }
 
-  it('are asked for once when the ledger opens, with no contacts tab, so that the form offers names at once', async () => {
+  it('are asked for when the ledger opens, with no contacts tab, so that the form offers names at once', async () => {
     const holders = createHolders();
     const contacts = new CountedContacts();
     holders.sentRecords = new SentRecordProvider(new FakeService());
@@ -190,8 +193,10 @@ describe('the contacts of the new-gift form', () => {
     fireEvent.click(screen.getByRole('button', { name: '新增送礼' }));
     await act(() => new Promise((r) => setTimeout(r, 30)));
     await flush();
-    // The form shares the list the ledger asked for.
-    expect(contacts.loads).toBe(1);
+    // The form reloads the list; the ledger's reply, which comes first, serves it meanwhile.
+    expect(contacts.loads).toBe(2);
+    await act(async () => contacts.replies[0]([new ContactModel({ id: 1, name: '张三', address: '北京' })]));
+    await flush();
     const name = screen.getByLabelText('姓名');
     act(() => name.focus());
     fireEvent.change(name, { target: { value: '张' } });
