@@ -1,8 +1,8 @@
 import { Toast } from '../controls/toast';
+import { log } from '../logger';
+import { textForm } from '../text_form';
 import { AppNavigator } from '../navigation/app_navigator';
-import type { NavigatorState } from '../navigation/navigator_state';
 import type { RouteHandle } from '../navigation/route_context';
-import { UpdateDialog } from './update_dialog';
 import { UpdateService, type AvailableUpdate } from './update_service';
 
 /** The update check as the pages run it: the service finds out, this shows what it found. */
@@ -13,11 +13,19 @@ export class UpdatePrompt {
    */
   static async check({ showResult = false, route }: { showResult?: boolean; route?: RouteHandle } = {}): Promise<void> {
     const result = await UpdateService.instance.checkForUpdate();
-    const shown = route ? route.isShown() : AppNavigator.instance.currentContext !== null;
-    if (!shown) return;
+    const shown = () => (route ? route.isShown() : AppNavigator.instance.currentContext !== null);
+    if (!shown()) return;
     if (result.kind === 'update') {
+      // The dialog's code comes only when there is an update: most start-ups never need it.
+      let UpdateDialog: typeof import('./update_dialog').UpdateDialog;
+      try {
+        ({ UpdateDialog } = await import('./update_dialog'));
+      } catch (error) {
+        log('更新对话框加载失败: ', textForm(error));
+        return;
+      }
       const navigator = route?.navigator ?? AppNavigator.instance.currentContext;
-      if (navigator) UpdatePrompt.showUpdateDialog(navigator, result.update);
+      if (navigator && shown()) void navigator.showDialog(<UpdateDialog {...result.update} />, dialogOptions(result.update));
       return;
     }
     if (!showResult) return;
@@ -25,8 +33,9 @@ export class UpdatePrompt {
     else Toast.showFriendlyError(result.text);
   }
 
-  /** Shows the dialog and returns at once. A forced update ignores the barrier and the back key. */
-  static showUpdateDialog(navigator: NavigatorState, update: AvailableUpdate): void {
-    void navigator.showDialog(<UpdateDialog {...update} />, { barrierDismissible: !update.isForce, backDismissible: !update.isForce });
-  }
+}
+
+// A forced update ignores the barrier and the back key.
+function dialogOptions(update: AvailableUpdate) {
+  return { barrierDismissible: !update.isForce, backDismissible: !update.isForce };
 }
