@@ -3,7 +3,7 @@
 // cell says allowed or refused and is checked against one seeded world. An allowed cell must succeed and do what
 // it should; a refused cell must answer the refusal and leave every row as it was. Every cell runs inside a
 // transaction that is rolled back afterwards, so the cells do not see each other's writes.
-import type { FastifyInstance, LightMyRequest } from 'fastify';
+import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from './app';
 import { createSession, hashToken } from './auth';
@@ -24,6 +24,7 @@ const ROLES = [
   'member of the other book',
   'removed member',
   'member whose account is closed',
+  'member of an owner who closed the account',
   'helper with the current code',
   'helper with a disabled code',
   'helper with an expired code',
@@ -51,8 +52,9 @@ const MEMBERS: ReadonlySet<Role> = new Set([
   'member with the sent-gift ledger',
   'read-only member',
   'member of the other book',
+  // Leaving, or renaming the owner, stays the member's own business after the owner has gone.
+  'member of an owner who closed the account',
 ]);
-const HELPERS: ReadonlySet<Role> = new Set(['helper with the current code', 'helper with a disabled code', 'helper with an expired code', 'helper with a replaced code']);
 /** Who holds a code that lets them register on book A: the owner, who shows it, and the helper given it. */
 const CODE_USERS: ReadonlySet<Role> = new Set(['owner', 'helper with the current code']);
 
@@ -108,6 +110,8 @@ interface World {
   addMemberRow: number;
   /** A registered user who is nobody's member yet. */
   newcomerMobile: string;
+  /** The address of a PDF gift book of book A that the owner had rendered. */
+  pdfPath: string;
   players: Map<Role, Player>;
 }
 
@@ -123,7 +127,8 @@ interface Sent {
 
 async function call(app: FastifyInstance, method: 'GET' | 'POST', path: string, token: string | null, request: Request): Promise<Sent> {
   const query = new URLSearchParams({ appid: '1', timestamp: '1', ...(token ? { usertoken: token } : {}), ...(request.query ?? {}) });
-  const options: LightMyRequest.InjectOptions = { method, url: `/api/${path}?${query}`, remoteAddress: '127.0.0.1' };
+  const at = request.path ?? (path.startsWith('/') ? path : `/api/${path}`);
+  const options: InjectOptions = { method, url: `${at}?${query}`, remoteAddress: '127.0.0.1' };
   if (request.json !== undefined) {
     options.headers = { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) };
     options.payload = JSON.stringify(request.json);
@@ -194,6 +199,11 @@ async function seedWorld(): Promise<World> {
   const closed = await membership('member whose account is closed', { book_ids: [bookA], can_add: 1, can_edit: 1, can_delete: 1, share_sent: 1 });
   db.prepare("UPDATE users SET deleted_at = '2024-01-01 00:00:00' WHERE id = ?").run(closed.member.id);
 
+  // Every right, on books whose owner then closed the account (inside each cell of this role).
+  await membership('member of an owner who closed the account', { book_ids: [bookA, bookB], can_add: 1, can_edit: 1, can_delete: 1, share_sent: 1 });
+  players.get('member of an owner who closed the account')!.prepare = (d) =>
+    d.prepare("UPDATE users SET deleted_at = '2024-01-01 00:00:00' WHERE id = ?").run(owner.id);
+
   const helper = async (role: Role, held: string, prepare?: (db: Db) => void) => {
     players.set(role, { role, ...(await user()), code: held, prepare });
   };
@@ -225,7 +235,11 @@ async function seedWorld(): Promise<World> {
   players.set('made-up token', { role: 'made-up token', id: 0, mobile: '', token: 'f'.repeat(64) });
   const newcomer = await user();
 
-  return { app, db, ownerId: owner.id, bookA, bookB, recordA, sent, addMemberRow, newcomerMobile: newcomer.mobile, players };
+  const rendered = await call(app, 'POST', '/generate_pdf.php', owner.token, { form: renderFields(owner.token, bookA) });
+  if (rendered.json?.code !== 1) throw new Error(`seeding the PDF: ${rendered.body}`);
+  const pdfPath = new URL(String((rendered.json.data as { url: string }).url)).pathname;
+
+  return { app, db, ownerId: owner.id, bookA, bookB, recordA, sent, addMemberRow, newcomerMobile: newcomer.mobile, pdfPath, players };
 }
 
 /** A token of the user's own whose session has run out. */
@@ -280,6 +294,8 @@ function changedTables(before: Map<string, string>, after: Map<string, string>):
 // The rows
 
 interface Request {
+  /** The address, for a route with a parameter in its path. */
+  path?: string;
   query?: Record<string, string>;
   form?: Record<string, string>;
   json?: unknown;
@@ -294,8 +310,11 @@ interface Cell {
 }
 
 interface Row {
-  /** `public`: no login; `login`: the app-wide gate; `bearer`: the assistant's stream, HTTP 401 without a login. */
-  gate: 'public' | 'login' | 'bearer';
+  /**
+   * `public`: no login; `login`: the app-wide gate of /api/; `bearer`: the assistant's stream, HTTP 401 without a
+   * login; `script`: the PDF scripts at the host root, which read the token from their own form.
+   */
+  gate: 'public' | 'login' | 'bearer' | 'script';
   method: 'GET' | 'POST';
   request: (w: World, p: Player) => Request;
   /** Beyond the gate: who is let in. */
@@ -335,7 +354,9 @@ function ownRow(method: 'GET' | 'POST', request: Row['request'], effect?: Row['e
 }
 
 /** Refusals of the book routes: a member told about the right, anyone else about the book. */
-const bookRefusal = (memberText: string) => (role: Role) => (A_READERS.has(role) ? memberText : '无权访问该礼簿');
+const bookRefusal = (memberText: string) => (role: Role) => (A_READERS.has(role) ? memberText : bookGone(role) ?? '无权访问该礼簿');
+/** The book of an owner who closed the account is no longer there for anyone. */
+const bookGone = (role: Role) => (role === 'member of an owner who closed the account' ? '礼簿不存在' : undefined);
 
 const pngBytes = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
@@ -349,6 +370,48 @@ function avatarUpload(): Request {
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ]);
   return { multipart: { boundary, body } };
+}
+
+/** A cover picture as the PDF maker posts it: the token in its own form field. */
+function coverUpload(token: string): Request {
+  const boundary = 'roleTableCover';
+  const body = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="usertoken"\r\n\r\n${token}\r\n`),
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="c.png"\r\nContent-Type: image/png\r\n\r\n`),
+    pngBytes,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return { multipart: { boundary, body } };
+}
+
+/** The render form as the PDF maker sends it. */
+function renderFields(token: string, bookId: number): Record<string, string> {
+  return {
+    usertoken: token,
+    appid: '1',
+    book_id: String(bookId),
+    title: '',
+    theme_key: 'elegant',
+    font_path: 'fonts/NotoSansHans-Regular.otf',
+    font_size: '16',
+    show_cover: '0',
+    cover_image_url: '',
+    show_name: '1',
+    show_amount: '1',
+    show_date: '0',
+    show_relation: '0',
+    show_address: '0',
+    show_event: '0',
+    show_gift_item: '0',
+    show_remark: '0',
+    show_title: '1',
+    show_statistics: '1',
+    show_generate_time: '1',
+    cover_theme_color: '#e63946',
+    cover_text_color: '#e63946',
+    content_theme_color: '#e74c3c',
+    content_text_color: '#1a1a1a',
+  };
 }
 
 /** The newest code sent to a target (a phone or an address), read from the outbox. */
@@ -468,7 +531,7 @@ const TABLE: Record<string, Row> = {
     method: 'GET',
     request: (w) => ({ query: { book_id: String(w.bookA), page: '1', limit: '100' } }),
     allowed: within(A_READERS),
-    refusal: () => '无权访问该礼簿',
+    refusal: (role) => bookGone(role) ?? '无权访问该礼簿',
     shows: () => ['recordA', 'helperRecord'],
   },
   add_gift_record: {
@@ -503,8 +566,8 @@ const TABLE: Record<string, Row> = {
   // family sharing: the owner manages the members, a member only their own side of it
   'share/getMembers': ownRow('GET', () => ({}), ({ p, reply }) => {
     const rows = (reply.json?.data as unknown[]) ?? [];
-    // The six current members; a member whose account is closed is no longer listed.
-    return expectThat(p.role === 'owner' ? rows.length === 6 : rows.length === 0, `${rows.length} members listed`);
+    // The seven current members; a member whose account is closed is no longer listed.
+    return expectThat(p.role === 'owner' ? rows.length === 7 : rows.length === 0, `${rows.length} members listed`);
   }),
   'share/addMember': {
     gate: 'login',
@@ -692,6 +755,38 @@ const TABLE: Record<string, Row> = {
     effect: ({ reply }) => expectThat(reply.status === 200 && reply.type.includes('text/csv'), `HTTP ${reply.status} ${reply.type}`),
   },
   'pdf_theme/getThemeList': ownRow('GET', () => ({}), ({ reply }) => expectThat(Array.isArray((reply.json?.data as { list?: unknown })?.list), 'no theme list')),
+  // at the host root: the update check, the download page, the PDF catalogues, renders and cover uploads
+  '/check_app_update.php': publicRow('POST', { appkey: 'testappkey0000000000000000000000', version_code: '1' }),
+  '/download/': publicRow('GET'),
+  '/pdf_font_api.php': { ...publicRow('GET'), request: () => ({ query: { action: 'list' } }) },
+  '/pdf_cover_api.php': { ...publicRow('GET'), request: () => ({ query: { action: 'list' } }) },
+  '/static/covers/:file': { ...publicRow('GET'), request: () => ({ path: '/static/covers/ink_teal.png' }) },
+  // The app downloads a rendered book with no login (a plain GET of the address the render gave): the
+  // address, unguessable and short-lived, is the credential, so whoever was given it may fetch the file.
+  '/pdf_output/:file': {
+    ...publicRow('GET'),
+    request: (w) => ({ path: w.pdfPath }),
+    effect: ({ reply }) => expectThat(reply.status === 200 && reply.type.includes('application/pdf'), `HTTP ${reply.status}`),
+  },
+  '/generate_pdf.php': {
+    gate: 'script',
+    method: 'POST',
+    request: (w, p) => ({ form: renderFields(p.token ?? '', w.bookA) }),
+    // Every member a book is shared with may read its records, so may print them.
+    allowed: within(A_READERS),
+    refusal: () => '礼簿不存在或无权访问',
+    shows: () => ['bookA'],
+    effect: ({ w, p, db }) => expectThat(count(db, 'SELECT COUNT(*) AS n FROM pdf_rendered WHERE user_id = ? AND book_id = ?', p.id, w.bookA) === (p.role === 'owner' ? 2 : 1), 'no render of the caller'),
+    touchesOwner: only('owner'),
+  },
+  '/upload_cover_direct.php': {
+    gate: 'script',
+    method: 'POST',
+    request: (_w, p) => coverUpload(p.token ?? ''),
+    allowed: everyone,
+    effect: ({ p, db }) => expectThat(count(db, 'SELECT COUNT(*) AS n FROM pdf_cover_uploads WHERE user_id = ?', p.id) === 1, 'no upload of the caller'),
+    touchesOwner: only('owner'),
+  },
   'ai/chat/completions': {
     gate: 'bearer',
     method: 'POST',
@@ -754,6 +849,8 @@ async function runCell(w: World, endpoint: string, row: Row, role: Role, referen
     if (outcome === 'refused') {
       if (row.gate === 'bearer') {
         if (reply.status !== 401) problems.push(`HTTP ${reply.status}, not 401`);
+      } else if (!loggedIn(role) && row.gate === 'script') {
+        if (reply.json?.code !== 0 || reply.json?.msg !== '未登录，请先登录') problems.push(`answers ${reply.body.slice(0, 80)}, not the login refusal`);
       } else if (!loggedIn(role)) {
         const want = role === 'member whose account is closed' ? { code: 0, msg: '账户已注销' } : { code: 401, msg: '请先登录' };
         if (reply.json?.code !== want.code || reply.json?.msg !== want.msg) problems.push(`answers ${reply.body.slice(0, 80)}, not the login refusal`);
@@ -769,7 +866,7 @@ async function runCell(w: World, endpoint: string, row: Row, role: Role, referen
         if (reply.json?.code === 401) problems.push('asks for a login');
         if (reference && (reply.json?.code !== reference.json?.code || reply.json?.msg !== reference.json?.msg))
           problems.push(`answers ${reply.body.slice(0, 80)}, not as to a caller without a token`);
-      } else if (row.gate === 'login' && reply.type.includes('json') && reply.json?.code !== 1) {
+      } else if ((row.gate === 'login' || row.gate === 'script') && reply.type.includes('json') && reply.json?.code !== 1) {
         problems.push(`answers ${reply.body.slice(0, 120)}`);
       }
       for (const mark of row.shows?.(role) ?? []) if (!reply.body.includes(MARK[mark])) problems.push(`does not show ${mark}`);
@@ -786,10 +883,25 @@ async function runCell(w: World, endpoint: string, row: Row, role: Role, referen
   return { endpoint, role, outcome, problems };
 }
 
-/** The stand-in's /api/ endpoints, each with the method the app uses for it. */
+/**
+ * The stand-in's endpoints: the /api/ ones by their name under /api/, the scripts and files at the host root by
+ * their path. The test controls and the app's own files (the catch-all) are no endpoints of the app.
+ */
 function endpointsOf(app: FastifyInstance): string[] {
-  const listed = app.printRoutes({ commonPrefix: false });
-  return [...listed.matchAll(/\/api\/(\S+) \(([A-Z, ]+)\)/g)].map(([, name]) => name).sort();
+  // The list is a tree where one path extends another ("/a" and "/a/b"): a line's depth says what it extends.
+  const paths: string[] = [];
+  const stack: string[] = [];
+  for (const line of app.printRoutes({ commonPrefix: false }).split('\n')) {
+    const m = /^(.*?)[├└]── (\S+)( \([A-Z, ]+\))?/.exec(line);
+    if (!m) continue;
+    stack.length = m[1].length / 4;
+    stack.push(m[2]);
+    if (m[3]) paths.push(stack.join(''));
+  }
+  return paths
+    .filter((path) => path.startsWith('/') && !path.startsWith('/__test/'))
+    .map((path) => (path.startsWith('/api/') ? path.slice('/api/'.length) : path))
+    .sort();
 }
 
 describe('the role x endpoint table', () => {
@@ -805,7 +917,7 @@ describe('the role x endpoint table', () => {
 
   it('has a row for every endpoint of the stand-in, and none for an endpoint it does not have', () => {
     const names = endpointsOf(world.app);
-    expect(names.length).toBeGreaterThan(50);
+    expect(names.filter((n) => !n.startsWith('/')).length).toBeGreaterThan(50);
     expect(names.filter((n) => !(n in TABLE)), 'endpoints without a row').toEqual([]);
     expect(Object.keys(TABLE).filter((n) => !names.includes(n)), 'rows without an endpoint').toEqual([]);
   });
