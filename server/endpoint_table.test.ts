@@ -933,9 +933,6 @@ describe('the role x endpoint table', () => {
     }
     const wrong = verdicts.filter((v) => v.problems.length).map((v) => `${v.endpoint} / ${v.role} (${v.outcome}): ${v.problems.join('; ')}`);
     expect(wrong).toEqual([]);
-    // The figures of the closing summary: how many cells, how many of them let in.
-    const allowed = verdicts.filter((v) => v.outcome === 'allowed').length;
-    console.info(`role table: ${verdicts.length} cells, ${allowed} allowed, ${verdicts.length - allowed} refused`);
   }, 60_000);
 });
 
