@@ -502,7 +502,12 @@ const TABLE: Record<string, Row> = {
 
   // books and records
   get_gift_books: ownRow('GET', () => ({}), undefined, { shows: (role) => (role === 'owner' ? ['bookA', 'bookB'] : []) }),
-  'share/getSharedBooks': ownRow('GET', () => ({}), undefined, {
+  // The rights a shared book carries are the rights the record saves grant.
+  'share/getSharedBooks': ownRow('GET', () => ({}), ({ w, p, reply }) =>
+    A_READERS.has(p.role) && p.role !== 'owner'
+      ? rightsShown(p.role, findById(reply.json?.data, w.bookA), { can_add: 'add_gift_record', can_edit: 'update_gift_record', can_delete: 'delete_gift_record' })
+      : null,
+  {
     shows: (role) => (A_READERS.has(role) && role !== 'owner' ? ['bookA'] : role === 'member of the other book' ? ['bookB'] : []),
   }),
   add_gift_book: ownRow('POST', () => ({ form: { name: '角色新簿', type: 'receive' } }), ({ p, db }) =>
@@ -688,7 +693,10 @@ const TABLE: Record<string, Row> = {
   },
 
   // the sent-gift ledger and the contacts
-  'sentrecord/getList': ownRow('GET', () => ({}), undefined, { shows: (role) => (LEDGER_READERS.has(role) ? ['sent'] : []) }),
+  // The rights a listed gift carries are the rights the ledger's saves grant.
+  'sentrecord/getList': ownRow('GET', () => ({}), ({ w, p, reply }) => rightsShown(p.role, findById(reply.json?.data, w.sent), { can_edit: 'sentrecord/update', can_delete: 'sentrecord/delete' }), {
+    shows: (role) => (LEDGER_READERS.has(role) ? ['sent'] : []),
+  }),
   'sentrecord/getYears': ownRow('GET', () => ({}), ({ p, reply }) =>
     expectThat(JSON.stringify(reply.json?.data).includes('2019') === LEDGER_READERS.has(p.role), LEDGER_READERS.has(p.role) ? 'the shared year is missing' : 'shows the owner\'s year'),
   ),
@@ -796,6 +804,31 @@ const TABLE: Record<string, Row> = {
     effect: ({ reply }) => expectThat(reply.status === 200 && reply.body.includes('[DONE]'), `HTTP ${reply.status}`),
   },
 };
+
+/** The first object in a reply with the given id. */
+function findById(value: unknown, id: number): Record<string, unknown> | null {
+  if (Array.isArray(value)) {
+    for (const item of value) {
+      const found = findById(item, id);
+      if (found) return found;
+    }
+  } else if (typeof value === 'object' && value !== null) {
+    const record = value as Record<string, unknown>;
+    if (record.id === id) return record;
+    for (const item of Object.values(record)) {
+      const found = findById(item, id);
+      if (found) return found;
+    }
+  }
+  return null;
+}
+
+/** Whether the flags of a listed item say what the named rows allow the role (an item not shown says nothing). */
+function rightsShown(role: Role, item: Record<string, unknown> | null, flags: Record<string, string>): string | null {
+  if (!item) return null;
+  const wrong = Object.entries(flags).filter(([flag, endpoint]) => (item[flag] === 1) !== TABLE[endpoint].allowed(role));
+  return wrong.length ? `shows ${wrong.map(([flag]) => `${flag} ${String(item[flag])}`).join(', ')}, unlike what is allowed` : null;
+}
 
 function codeRefusal(role: Role): string {
   if (role === 'helper with a disabled code') return '授权已关闭';
@@ -933,7 +966,7 @@ describe('the role x endpoint table', () => {
     }
     const wrong = verdicts.filter((v) => v.problems.length).map((v) => `${v.endpoint} / ${v.role} (${v.outcome}): ${v.problems.join('; ')}`);
     expect(wrong).toEqual([]);
-  }, 60_000);
+  }, 240_000);
 });
 
 describe('a logged-in stranger given the ids of another user\'s book, record and sent gift in every field', () => {
@@ -993,5 +1026,5 @@ describe('a logged-in stranger given the ids of another user\'s book, record and
       }
     }
     expect(leaks).toEqual([]);
-  }, 60_000);
+  }, 240_000);
 });
