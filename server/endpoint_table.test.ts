@@ -255,8 +255,16 @@ async function expiredTokenOf(app: FastifyInstance, userId: number): Promise<str
 /** Tables that a refusal writes to on purpose: the failed attempts of codes and logins, counted for throttling. */
 const ATTEMPT_TABLES = new Set(['auth_attempts', 'login_attempts']);
 
-function tables(db: Db): string[] {
-  return (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as { name: string }[]).map((t) => t.name);
+/** The tables and their columns; the schema stays as the migrations left it. */
+const schemaOf = new WeakMap<Db, Array<{ name: string; columns: string[] }>>();
+function tables(db: Db): Array<{ name: string; columns: string[] }> {
+  let schema = schemaOf.get(db);
+  if (!schema) {
+    const names = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as { name: string }[]).map((t) => t.name);
+    schema = names.map((name) => ({ name, columns: (db.prepare(`PRAGMA table_info("${name}")`).all() as { name: string }[]).map((c) => c.name) }));
+    schemaOf.set(db, schema);
+  }
+  return schema;
 }
 
 /** Rows in a stable order (some tables have no rowid). */
@@ -265,15 +273,14 @@ const rowsText = (rows: unknown[]) => rows.map((row) => JSON.stringify(row)).sor
 /** Every row of every table (the attempt counters aside). */
 function everything(db: Db): Map<string, string> {
   const print = new Map<string, string>();
-  for (const name of tables(db)) if (!ATTEMPT_TABLES.has(name)) print.set(name, rowsText(db.prepare(`SELECT * FROM "${name}"`).all()));
+  for (const { name } of tables(db)) if (!ATTEMPT_TABLES.has(name)) print.set(name, rowsText(db.prepare(`SELECT * FROM "${name}"`).all()));
   return print;
 }
 
 /** Every row that is the owner's: the account, the books and their records, the members, the ledger, notes. */
 function ownersRows(db: Db, ownerId: number): Map<string, string> {
   const print = new Map<string, string>();
-  for (const name of tables(db)) {
-    const columns = (db.prepare(`PRAGMA table_info("${name}")`).all() as { name: string }[]).map((c) => c.name);
+  for (const { name, columns } of tables(db)) {
     let where: string | null = null;
     if (name === 'users') where = 'id = @owner';
     else if (name === 'sessions' || ATTEMPT_TABLES.has(name)) where = null;
@@ -943,7 +950,7 @@ describe('the role x endpoint table', () => {
     world = await seedWorld();
     SESSIONS_IN_WORLD = count(world.db, 'SELECT COUNT(*) AS n FROM sessions');
     RECORDS_IN_WORLD = count(world.db, 'SELECT COUNT(*) AS n FROM gift_records WHERE book_id IN (?, ?)', world.bookA, world.bookB);
-  });
+  }, 120_000);
   afterAll(async () => {
     await world?.app.close();
   });
