@@ -1,5 +1,5 @@
-// Who may call what: one row for every /api/ endpoint of the stand-in (read back from its routes, so an endpoint
-// added without its row fails), one column for every role a caller can have towards one owner's data, and every
+// Who may call what: one row for every endpoint of the stand-in, under /api/ and at the host root (read back from
+// its routes, so an endpoint added without its row fails), one column for every role a caller can have towards one owner's data, and every
 // cell says allowed or refused and is checked against one seeded world. An allowed cell must succeed and do what
 // it should; a refused cell must answer the refusal and leave every row as it was. Every cell runs inside a
 // transaction that is rolled back afterwards, so the cells do not see each other's writes.
@@ -215,10 +215,9 @@ async function seedWorld(): Promise<World> {
   await ok('POST', 'add_record_by_auth', players.get('helper with the current code')!.token!, {
     query: { auth_code: code, name: MARK.helperRecord, amount: '200.0' },
   });
-  const later = { ...players.get('helper with a replaced code')! };
   db.prepare('INSERT INTO gift_records (book_id, user_id, name, amount_cents, record_date, status, input_by, via_auth_code, created_at) VALUES (?, ?, ?, ?, ?, 1, ?, ?, ?)').run(
     bookA,
-    later.id,
+    players.get('helper with a replaced code')!.id,
     MARK.helperRecord,
     10000,
     '2024-05-01',
