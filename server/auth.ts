@@ -1,5 +1,5 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
-import type { Db } from './db';
+import { statement, type Db } from './db';
 
 export interface SessionUser {
   id: number;
@@ -21,8 +21,7 @@ export function hashToken(token: string): string {
 /** The user of a token, or null for a missing, unknown or expired token. */
 export function userForToken(db: Db, token: string | undefined, now = Date.now()): SessionUser | null {
   if (!token) return null;
-  const row = db
-    .prepare('SELECT u.id, u.mobile, u.deleted_at FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND s.expires_at > ?')
+  const row = statement(db, 'SELECT u.id, u.mobile, u.deleted_at FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND s.expires_at > ?')
     .get(hashToken(token), now) as { id: number; mobile: string; deleted_at: string | null } | undefined;
   return row ? { id: row.id, mobile: row.mobile, deleted: row.deleted_at !== null } : null;
 }

@@ -8,6 +8,13 @@ import { isPrecompressible } from './precompress';
 // and the assistant's stream must not wait in a compressor's buffer.
 const JSON_TYPE = /^application\/json(?:;|$)/i;
 
+/** Below this a compressed reply saves less than it costs. */
+export const JSON_COMPRESS_THRESHOLD = 1024;
+
+// Quality 5 sends a 9,999-record book (3.3 MB) in 0.19 MB for about 30 ms of the server's time; 4 costs 0.22 MB
+// and higher levels double the time for a few per cent.
+export const JSON_BROTLI_OPTIONS = { params: { [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT, [constants.BROTLI_PARAM_QUALITY]: 5 } };
+
 /** A year: the name of a hashed file changes with its content, so a cached copy is never stale. */
 export const HASHED_FILE_CACHE = 'public, max-age=31536000, immutable';
 /** Everything else of the app (index.html first) is asked again each time and answered 304 while unchanged. */
@@ -32,12 +39,10 @@ function addVary(reply: FastifyReply): void {
 export async function registerCompression(app: FastifyInstance): Promise<void> {
   await app.register(compress, {
     global: true,
-    threshold: 1024,
+    threshold: JSON_COMPRESS_THRESHOLD,
     encodings: ['br', 'gzip'],
     customTypes: JSON_TYPE,
-    // Quality 5 sends a 9,999-record book (3.3 MB) in 0.19 MB for about 30 ms of the server's time; 4 costs 0.22 MB
-    // and higher levels double the time for a few per cent.
-    brotliOptions: { params: { [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT, [constants.BROTLI_PARAM_QUALITY]: 5 } },
+    brotliOptions: JSON_BROTLI_OPTIONS,
   });
   // Runs before the compressor's own hook (a route's hooks follow the shared ones).
   app.addHook('onSend', async (request, reply, payload) => {

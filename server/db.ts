@@ -4,6 +4,7 @@ import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export type Db = Database.Database;
+export type Statement = Database.Statement;
 
 const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url));
 
@@ -56,6 +57,30 @@ function migrate(db: Db): void {
       record.run(version, file, new Date().toISOString());
     })();
   }
+}
+
+// Prepared statements of the hottest requests, kept per connection: preparing parses and plans the SQL again, which
+// costs as much as running a short query. Bounded, because a few callers build their SQL from optional parts.
+const KEPT_STATEMENTS = 256;
+const keptStatements = new WeakMap<Db, Map<string, Statement>>();
+
+/**
+ * The prepared statement of `sql` on this connection, made once and reused; `pluck` gives the plucking variant. The
+ * caller must not change its modes (`pluck`, `raw`, `expand`, `safeIntegers`): others get the same object. A
+ * statement still being iterated is busy, and then a fresh one is made for this call.
+ */
+export function statement(db: Db, sql: string, pluck = false): Statement {
+  let kept = keptStatements.get(db);
+  if (!kept) keptStatements.set(db, (kept = new Map()));
+  const key = pluck ? `pluck\u0000${sql}` : sql;
+  const found = kept.get(key);
+  if (found && !found.busy) return found;
+  const made = db.prepare(sql);
+  if (pluck) made.pluck();
+  if (found) return made;
+  kept.set(key, made);
+  if (kept.size > KEPT_STATEMENTS) kept.delete(kept.keys().next().value!);
+  return made;
 }
 
 /** Empties every table but the migration record (test-control reset). */

@@ -152,21 +152,24 @@ describe('get_contacts', () => {
 
   it('sends its kept list in the encoding the caller takes, the same list each way', async () => {
     const owner = await newUser();
-    received(book(owner), { name: '张三', cents: 10000 });
+    // Enough contacts to be worth compressing (a list under 1 KB goes as it is).
+    const b = book(owner);
+    const names = ['张三', '李四', '王五', '赵六', '孙七', '周八'];
+    for (const name of names) received(b, { name, address: '北京市朝阳区', cents: 10000 });
     const bodies: Record<string, unknown> = {};
     for (const accept of ['br, gzip', 'gzip', 'br;q=0, gzip', 'identity', '']) {
       const r = await standIn.app.inject({ method: 'GET', url: `/api/get_contacts?appid=1&usertoken=${owner.token}`, headers: { 'accept-encoding': accept } });
       const encoding = r.headers['content-encoding'];
       const text = encoding === 'br' ? brotliDecompressSync(r.rawPayload).toString('utf8') : encoding === 'gzip' ? gunzipSync(r.rawPayload).toString('utf8') : r.payload;
       expect(r.headers['content-type']).toContain('application/json');
-      bodies[`${accept} -> ${encoding ?? 'none'}`] = (JSON.parse(text) as { data: Array<{ name: string }> }).data.map((c) => c.name);
+      bodies[`${accept} -> ${encoding ?? 'none'}`] = (JSON.parse(text) as { data: Array<{ name: string }> }).data.map((c) => c.name).sort();
     }
     expect(bodies).toEqual({
-      'br, gzip -> br': ['张三'],
-      'gzip -> gzip': ['张三'],
-      'br;q=0, gzip -> gzip': ['张三'],
-      'identity -> none': ['张三'],
-      ' -> none': ['张三'],
+      'br, gzip -> br': [...names].sort(),
+      'gzip -> gzip': [...names].sort(),
+      'br;q=0, gzip -> gzip': [...names].sort(),
+      'identity -> none': [...names].sort(),
+      ' -> none': [...names].sort(),
     });
   });
 

@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import { statement, type Db } from '../db';
 import type { RecordRow } from '../gift_books/store';
 import type { SentRow } from '../sent_records/store';
 
@@ -93,6 +93,6 @@ export function sentRecords(db: Db, userId: number, name: string, address: strin
 
 /** The revision of the user's contact sources (see migration 040), or none before their first write. */
 export function contactRevision(db: Db, userId: number): number | null {
-  const row = db.prepare('SELECT revision FROM contact_revisions WHERE user_id = ?').get(userId) as { revision: number } | undefined;
+  const row = statement(db, 'SELECT revision FROM contact_revisions WHERE user_id = ?').get(userId) as { revision: number } | undefined;
   return row ? row.revision : null;
 }

@@ -1,14 +1,14 @@
 import type { Db } from '../db';
 import { Refusal } from '../envelope';
 import { maskMobile } from '../format';
-import { bookExists, bookRow, membershipForBook, membershipMember, userNames, type BookRow, type MembershipRow } from './store';
+import { bookExists, bookHead, membershipForBook, membershipMember, userNames, type BookHead, type MembershipRow } from './store';
 
 // Who may do what with a book. Every right is decided here from the token's user; whatever the app sends about
 // ownership or rights is ignored.
 
 /** What the caller may do with one book. */
 export interface BookAccess {
-  book: BookRow;
+  book: BookHead;
   isOwner: boolean;
   membership: MembershipRow | null;
   canAdd: boolean;
@@ -18,7 +18,7 @@ export interface BookAccess {
 
 /** The caller's rights on a book: the owner's, a member's (read_only overriding the rest) or none (null). */
 export function bookAccess(db: Db, userId: number, bookId: number): BookAccess | null {
-  const book = bookRow(db, bookId);
+  const book = bookHead(db, bookId);
   if (!book) return null;
   if (book.user_id === userId) return { book, isOwner: true, membership: null, canAdd: true, canEdit: true, canDelete: true };
   const membership = membershipForBook(db, book.user_id, userId, bookId);
@@ -41,7 +41,7 @@ export function accessOrRefuse(db: Db, userId: number, bookId: number): BookAcce
   return access;
 }
 
-export function ownBookOrRefuse(db: Db, userId: number, bookId: number, action: string): BookRow {
+export function ownBookOrRefuse(db: Db, userId: number, bookId: number, action: string): BookHead {
   const access = accessOrRefuse(db, userId, bookId);
   if (!access.isOwner) throw new Refusal(`无权${action}该礼簿`);
   return access.book;

@@ -1,7 +1,7 @@
 import type { Db } from '../db';
 import { Refusal } from '../envelope';
 import { bookAccess } from './access';
-import { sharedBookRows, type BookRow, type RecordRow, type SharedRow } from './store';
+import { bookRow, sharedBookRows, type BookRow, type RecordRow, type SharedRow } from './store';
 
 // Books and records as the replies carry them.
 
@@ -67,7 +67,10 @@ export function sharedBooksJson(db: Db, memberId: number, bookId: number | null 
 export function bookJsonFor(db: Db, userId: number, bookId: number): Record<string, unknown> {
   const access = bookAccess(db, userId, bookId);
   if (!access) throw new Refusal('礼簿不存在');
-  return access.isOwner ? ownerJson(access.book) : (sharedBooksJson(db, userId, bookId)[0] ?? {});
+  if (!access.isOwner) return sharedBooksJson(db, userId, bookId)[0] ?? {};
+  const book = bookRow(db, bookId);
+  if (!book) throw new Refusal('礼簿不存在');
+  return ownerJson(book);
 }
 
 /** A stored record as the replies carry it. */

@@ -8,40 +8,39 @@ import { accessOrRefuse, memberDisplayName, ownBookOrRefuse, ownMembershipOrRefu
 import { keepsBook, bookInput, newBookInput, recordInput } from './input';
 import { bookJsonFor, ownerJson, recordJson, recordListBody, sharedBooksJson } from './replies';
 import * as store from './store';
+import { KeptReplies, sendKept, writeStamp } from '../kept_replies';
+import { batchedWrite } from '../write_batches';
 
 const RECORDS_LIMIT = 9999;
 const LISTING_CACHE_SIZE = 8;
+const BOOK_LISTS_KEPT = 256;
 
 /** Gift books, the gifts received into them, and the members' own remarks. */
 export function registerGiftBookRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
-  // Listings of large books, reused while nothing in the database has changed: total_changes() counts every row
-  // written on this connection, by any route.
-  const totalChanges = db.prepare('SELECT total_changes()').pluck();
-  const listingCache = new Map<string, Buffer>();
+  // Listings of large books, reused while nothing in the database has changed (see writeStamp).
+  const listings = new KeptReplies(LISTING_CACHE_SIZE);
+  const bookLists = new KeptReplies(BOOK_LISTS_KEPT);
 
-  app.get('/api/get_gift_books', async (request) => {
+  // The totals of a book sum all its records: the list is reused until the next write of any kind.
+  app.get('/api/get_gift_books', async (request, reply) => {
     const user = caller(request);
     const fields = fieldsOf(request);
     const limit = limitField(fields, 'limit', 20, 100);
     const page = pageField(fields);
-    return ok(store.ownBookRows(db, user.id, limit, (page - 1) * limit).map(ownerJson));
+    const kept = bookLists.get(`${user.id}/${limit}/${page}`, writeStamp(db), () =>
+      ok(store.ownBookRows(db, user.id, limit, (page - 1) * limit).map(ownerJson)),
+    );
+    return sendKept(request, reply, kept);
   });
 
   // A member's shared books sum every record of every shared book: the reply is reused until the next write of
   // any kind (a leave, a removal, a changed right or record included), so it is never older than the data.
-  const sharedCache = new Map<number, { stamp: number; body: Buffer }>();
+  const sharedLists = new KeptReplies(LISTING_CACHE_SIZE);
   app.get('/api/share/getSharedBooks', async (request, reply) => {
     const memberId = caller(request).id;
-    const stamp = totalChanges.get() as number;
-    let hit = sharedCache.get(memberId);
-    if (hit?.stamp !== stamp) {
-      hit = { stamp, body: Buffer.from(JSON.stringify(ok(sharedBooksJson(db, memberId))), 'utf8') };
-      sharedCache.delete(memberId);
-      sharedCache.set(memberId, hit);
-      if (sharedCache.size > LISTING_CACHE_SIZE) sharedCache.delete(sharedCache.keys().next().value!);
-    }
-    return reply.type('application/json; charset=utf-8').send(hit.body);
+    const kept = sharedLists.get(String(memberId), writeStamp(db), () => ok(sharedBooksJson(db, memberId)));
+    return sendKept(request, reply, kept);
   });
 
   app.get('/api/get_gift_records', async (request, reply) => {
@@ -54,17 +53,11 @@ export function registerGiftBookRoutes(app: FastifyInstance, ctx: ServerContext)
     const order = store.recordOrder(fields.sort_by ?? '');
     const keyword = keywordField(fields);
     // The rights are checked above on every request; only the listing is reused, until any write at all.
-    const key = JSON.stringify([bookId, order, keyword, limit, page, totalChanges.get()]);
-    const cached = listingCache.get(key);
-    if (cached !== undefined) {
-      listingCache.delete(key);
-      listingCache.set(key, cached);
-      return reply.type('application/json; charset=utf-8').send(cached);
-    }
-    const body = recordListBody(store.recordJsonTexts(db, { bookId, order, keyword, limit, offset: (page - 1) * limit }));
-    listingCache.set(key, body);
-    if (listingCache.size > LISTING_CACHE_SIZE) listingCache.delete(listingCache.keys().next().value!);
-    return reply.type('application/json; charset=utf-8').send(body);
+    const key = JSON.stringify([bookId, order, keyword, limit, page]);
+    const kept = listings.get(key, writeStamp(db), () =>
+      recordListBody(store.recordJsonTexts(db, { bookId, order, keyword, limit, offset: (page - 1) * limit })),
+    );
+    return sendKept(request, reply, kept);
   });
 
   app.post('/api/add_gift_book', async (request) => {
@@ -91,38 +84,45 @@ export function registerGiftBookRoutes(app: FastifyInstance, ctx: ServerContext)
     return ok(null, '删除成功');
   });
 
+  // Record writes come many at once while a book is being filled in: they share their commits (write_batches).
   app.post('/api/add_gift_record', async (request) => {
     const user = caller(request);
     const fields = fieldsOf(request);
     const bookId = idField(fields, 'book_id');
-    const access = accessOrRefuse(db, user.id, bookId);
-    if (!access.canAdd) throw new Refusal('无权在该礼簿添加记录');
-    const input = recordInput(fields);
-    const inputBy = access.membership ? memberDisplayName(db, access.membership) : null;
-    const id = store.insertRecord(db, bookId, user.id, input, inputBy, localTime());
-    return ok(recordJson(store.recordRow(db, id)!), '添加成功');
+    return batchedWrite(db, () => {
+      const access = accessOrRefuse(db, user.id, bookId);
+      if (!access.canAdd) throw new Refusal('无权在该礼簿添加记录');
+      const input = recordInput(fields);
+      const inputBy = access.membership ? memberDisplayName(db, access.membership) : null;
+      const id = store.insertRecord(db, bookId, user.id, input, inputBy, localTime());
+      return ok(recordJson(store.recordRow(db, id)!), '添加成功');
+    });
   });
 
   app.post('/api/update_gift_record', async (request) => {
     const user = caller(request);
     const fields = fieldsOf(request);
     const recordId = idField(fields, 'id');
-    const stored = store.recordRow(db, recordId);
-    if (!stored) throw new Refusal('记录不存在');
-    recordRightOrRefuse(db, user.id, stored.book_id, 'canEdit', '无权编辑该记录');
-    keepsBook(fields, stored.book_id);
-    store.updateRecord(db, recordId, recordInput(fields), localTime());
-    return ok(recordJson(store.recordRow(db, recordId)!), '更新成功');
+    return batchedWrite(db, () => {
+      const stored = store.recordRow(db, recordId);
+      if (!stored) throw new Refusal('记录不存在');
+      recordRightOrRefuse(db, user.id, stored.book_id, 'canEdit', '无权编辑该记录');
+      keepsBook(fields, stored.book_id);
+      store.updateRecord(db, recordId, recordInput(fields), localTime());
+      return ok(recordJson(store.recordRow(db, recordId)!), '更新成功');
+    });
   });
 
   app.post('/api/delete_gift_record', async (request) => {
     const user = caller(request);
     const recordId = idField(fieldsOf(request), 'id');
-    const stored = store.recordRow(db, recordId);
-    if (!stored) throw new Refusal('记录不存在');
-    recordRightOrRefuse(db, user.id, stored.book_id, 'canDelete', '无权删除该记录');
-    store.deleteRecord(db, recordId);
-    return ok(null, '删除成功');
+    return batchedWrite(db, () => {
+      const stored = store.recordRow(db, recordId);
+      if (!stored) throw new Refusal('记录不存在');
+      recordRightOrRefuse(db, user.id, stored.book_id, 'canDelete', '无权删除该记录');
+      store.deleteRecord(db, recordId);
+      return ok(null, '删除成功');
+    });
   });
 
   app.post('/api/share/updateMyRemark', async (request) => {

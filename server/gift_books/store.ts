@@ -1,7 +1,10 @@
-import type { Db } from '../db';
+import { statement, type Db } from '../db';
 
 // The SQL of gift books, their records and the family memberships that share them. Values are always bound;
 // the only texts put into SQL are the fixed orders below.
+
+/** A book without its totals: what a right is decided from. */
+export type BookHead = Omit<BookRow, 'total_cents' | 'total_count'>;
 
 export interface BookRow {
   id: number;
@@ -89,8 +92,9 @@ export interface RecordInput {
   contact_id: number | null;
 }
 
-const BOOK_COLUMNS = `b.id, b.user_id, b.name, b.type, b.cover_image, b.event_date, b.event_type, b.remark, b.auth_code,
-  b.auth_status, b.auth_expiry, b.created_at, b.updated_at,
+const HEAD_COLUMNS = `b.id, b.user_id, b.name, b.type, b.cover_image, b.event_date, b.event_type, b.remark, b.auth_code,
+  b.auth_status, b.auth_expiry, b.created_at, b.updated_at`;
+const BOOK_COLUMNS = `${HEAD_COLUMNS},
   COALESCE((SELECT SUM(r.amount_cents) FROM gift_records r WHERE r.book_id = b.id), 0) AS total_cents,
   (SELECT COUNT(*) FROM gift_records r WHERE r.book_id = b.id) AS total_count`;
 
@@ -127,21 +131,26 @@ const KEYWORD_SQL = `(instr(name, @kw) > 0 OR instr(address, @kw) > 0 OR instr(e
 const OPEN_OWNER = 'JOIN users owner ON owner.id = b.user_id AND owner.deleted_at IS NULL';
 
 export function bookExists(db: Db, bookId: number): boolean {
-  return db.prepare(`SELECT 1 FROM gift_books b ${OPEN_OWNER} WHERE b.id = ?`).get(bookId) !== undefined;
+  return statement(db, `SELECT 1 FROM gift_books b ${OPEN_OWNER} WHERE b.id = ?`).get(bookId) !== undefined;
 }
 
 export function bookRow(db: Db, bookId: number): BookRow | undefined {
-  return db.prepare(`SELECT ${BOOK_COLUMNS} FROM gift_books b ${OPEN_OWNER} WHERE b.id = ?`).get(bookId) as BookRow | undefined;
+  return statement(db, `SELECT ${BOOK_COLUMNS} FROM gift_books b ${OPEN_OWNER} WHERE b.id = ?`).get(bookId) as BookRow | undefined;
+}
+
+/** The book without its totals, which sum every record: every request that checks a right reads it. */
+export function bookHead(db: Db, bookId: number): BookHead | undefined {
+  return statement(db, `SELECT ${HEAD_COLUMNS} FROM gift_books b ${OPEN_OWNER} WHERE b.id = ?`).get(bookId) as BookHead | undefined;
 }
 
 export function ownBookRows(db: Db, userId: number, limit: number, offset: number): BookRow[] {
-  return db.prepare(`SELECT ${BOOK_COLUMNS} FROM gift_books b WHERE b.user_id = ? ORDER BY b.id LIMIT ? OFFSET ?`).all(userId, limit, offset) as BookRow[];
+  return statement(db, `SELECT ${BOOK_COLUMNS} FROM gift_books b WHERE b.user_id = ? ORDER BY b.id LIMIT ? OFFSET ?`).all(userId, limit, offset) as BookRow[];
 }
 
 /** The membership through which `memberId` sees the owner's book, if any. */
 export function membershipForBook(db: Db, ownerId: number, memberId: number, bookId: number): MembershipRow | undefined {
-  return db
-    .prepare(
+  return statement(
+      db,
       `SELECT sm.* FROM share_members sm JOIN share_member_books smb ON smb.member_id = sm.id
        WHERE sm.owner_user_id = ? AND sm.member_user_id = ? AND smb.book_id = ?`,
     )
@@ -197,20 +206,21 @@ export interface RecordListing {
 
 /** One page of a book's records, each already the reply's JSON text. */
 export function recordJsonTexts(db: Db, q: RecordListing): string[] {
-  return db
-    .prepare(`SELECT ${RECORD_JSON_SQL} FROM gift_records WHERE book_id = @book ${q.keyword === '' ? '' : `AND ${KEYWORD_SQL}`}
-      ORDER BY ${q.order} LIMIT @limit OFFSET @offset`)
-    .pluck()
-    .all({ book: q.bookId, limit: q.limit, offset: q.offset, ...(q.keyword === '' ? {} : { kw: q.keyword }) }) as string[];
+  return statement(
+    db,
+    `SELECT ${RECORD_JSON_SQL} FROM gift_records WHERE book_id = @book ${q.keyword === '' ? '' : `AND ${KEYWORD_SQL}`}
+      ORDER BY ${q.order} LIMIT @limit OFFSET @offset`,
+    true,
+  ).all({ book: q.bookId, limit: q.limit, offset: q.offset, ...(q.keyword === '' ? {} : { kw: q.keyword }) }) as string[];
 }
 
 export function recordRow(db: Db, recordId: number): RecordRow | undefined {
-  return db.prepare('SELECT * FROM gift_records WHERE id = ?').get(recordId) as RecordRow | undefined;
+  return statement(db, 'SELECT * FROM gift_records WHERE id = ?').get(recordId) as RecordRow | undefined;
 }
 
 export function insertRecord(db: Db, bookId: number, userId: number, input: RecordInput, inputBy: string | null, createdAt: string): number {
-  const info = db
-    .prepare(
+  const info = statement(
+      db,
       `INSERT INTO gift_records (book_id, user_id, contact_id, name, relation, address, amount_cents, gift_item, event, remark,
          record_date, record_time, status, input_by, created_at)
        VALUES (@book_id, @user_id, @contact_id, @name, @relation, @address, @amount_cents, @gift_item, @event, @remark,
