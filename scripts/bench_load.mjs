@@ -4,6 +4,7 @@
 // 60 s of load in all; the figures are the medians of the rounds with their spread.
 // Run it on two cores of its own (`taskset -c 8,9 node scripts/bench_load.mjs`): the stand-in and the load share them.
 import autocannon from 'autocannon';
+import { createServer } from 'node:http';
 import { figure, median, startStandIn } from './bench_lib.mjs';
 
 const CONNECTIONS = 50;
@@ -52,15 +53,17 @@ try {
     ['add_gift_record', write, 'POST', '<= 50 ms'],
   ];
 
-  // What each read answers, so that a figure is never of an empty or refused list.
+  // What each read answers, so that a figure is never of an empty or refused list, and its size on the wire.
   const sizes = {};
   for (const [name, path, method] of paths.slice(0, 4)) {
+    const wire = await fetch(`${standIn.url}${path}`, { method, headers });
+    const sent = (await wire.arrayBuffer()).byteLength;
     const reply = await api(path, { method });
     const text = await reply.text();
     const { code, data } = JSON.parse(text);
     const items = Array.isArray(data) ? data.length : data.records.reduce((n, g) => n + g.records.length, 0);
     if (code !== 1) throw new Error(`${name}: code ${code}`);
-    sizes[name] = { items, bytes: Buffer.byteLength(text) };
+    sizes[name] = { items, bytes: Buffer.byteLength(text), sent: Number(wire.headers.get('content-length') ?? sent) };
   }
   if (sizes.get_gift_records_9999.items !== 9999 || sizes.get_contacts.items !== 5000 || sizes.sentrecord_getList.items !== 5000) {
     throw new Error(`seeded ${JSON.stringify(sizes)}`);
@@ -78,10 +81,34 @@ try {
     const rps = rounds.map((r) => r.requests.average);
     const p99 = rounds.map((r) => r.latency.p99);
     const errors = rounds.reduce((n, r) => n + r.errors + r.timeouts + r.non2xx, 0);
-    const size = sizes[name] ? ` (${sizes[name].items} items, ${(sizes[name].bytes / 1024).toFixed(0)} KB of JSON)` : '';
+    const size = sizes[name] ? ` (${sizes[name].items} items, ${(sizes[name].bytes / 1024).toFixed(0)} KB of JSON, ${(sizes[name].sent / 1024).toFixed(0)} KB sent)` : '';
     console.log(`load_${name}_rps: ${median(rps).toFixed(1)} req/s (spread ${spread(rps)})${size}`);
     console.log(`load_${name}_p99: ${median(p99).toFixed(1)} ms (target ${target}; spread ${spread(p99)})`);
     figure(`load_${name}_errors`, errors, '', '0');
+  }
+
+  // BENCH_LOAD_FLOOR=1: the same load against a bare Node server that sends a fixed body of each read's size, the
+  // most these cores give with autocannon on them too, whatever the server does.
+  if (process.env.BENCH_LOAD_FLOOR === '1') {
+    for (const [name] of paths.slice(0, 4)) {
+      const body = Buffer.alloc(sizes[name].sent, 'x');
+      const bare = createServer((_request, response) => response.writeHead(200, { 'content-type': 'application/json', 'content-length': body.length }).end(body));
+      await new Promise((resolve) => bare.listen(0, '127.0.0.1', resolve));
+      const floor = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        floor.push(
+          await new Promise((resolve, reject) =>
+            autocannon(
+              { url: `http://127.0.0.1:${bare.address().port}/`, connections: CONNECTIONS, duration: SECONDS, ...(WORKERS > 1 ? { workers: WORKERS } : {}) },
+              (error, result) => (error ? reject(error) : resolve(result)),
+            ),
+          ),
+        );
+      }
+      bare.close();
+      const p99 = floor.map((r) => r.latency.p99);
+      console.log(`load_floor_${name}: ${median(floor.map((r) => r.requests.average)).toFixed(1)} req/s, p99 ${median(p99).toFixed(1)} ms (spread ${spread(p99)}) for ${(sizes[name].sent / 1024).toFixed(0)} KB`);
+    }
   }
 
   // Writes: every HTTP 200 counts as acknowledged (autocannon hands over no bodies), then the book is re-read: a

@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import { statement, type Db } from '../db';
 
 // The SQL of the sent-gift ledger. Values are always bound.
 
@@ -49,11 +49,23 @@ export interface LedgerMembership {
 }
 
 // Rows the caller may read: own, or of an owner with an open account whose membership with the caller shares the
-// ledger. The CHECK of share_members (owner <> member) keeps own rows from joining a membership.
-const VISIBLE_FROM = `FROM sent_records s
-  LEFT JOIN share_members sm ON sm.owner_user_id = s.user_id AND sm.member_user_id = @me AND sm.share_sent = 1
-  LEFT JOIN users u ON u.id = s.user_id
-  WHERE (s.user_id = @me OR (sm.id IS NOT NULL AND u.deleted_at IS NULL))`;
+// ledger. Two parts, each found through an index on the owner: a single scan with "own OR shared" would read every
+// user's gifts at every load. The CHECK of share_members (owner <> member) keeps the parts apart.
+const OWN_ROWS = `SELECT s.*, NULL AS membership_id, NULL AS my_remark, NULL AS m_can_edit, NULL AS m_can_delete, NULL AS m_read_only,
+    u.nickname AS owner_nickname, u.mobile AS owner_mobile
+  FROM sent_records s LEFT JOIN users u ON u.id = s.user_id
+  WHERE s.user_id = @me`;
+const SHARED_ROWS = `SELECT s.*, sm.id AS membership_id, sm.my_remark, sm.can_edit AS m_can_edit, sm.can_delete AS m_can_delete,
+    sm.read_only AS m_read_only, u.nickname AS owner_nickname, u.mobile AS owner_mobile
+  FROM share_members sm
+  JOIN users u ON u.id = sm.owner_user_id AND u.deleted_at IS NULL
+  JOIN sent_records s ON s.user_id = sm.owner_user_id
+  WHERE sm.member_user_id = @me AND sm.share_sent = 1`;
+
+/** The visible rows with `filter` (conditions on `s`, starting with AND) applied to both parts. */
+function visibleSql(filter: string): string {
+  return `${OWN_ROWS} ${filter} UNION ALL ${SHARED_ROWS} ${filter}`;
+}
 
 /** A LIKE pattern that matches the keyword literally, its wildcards escaped. */
 function containsPattern(keyword: string): string {
@@ -62,27 +74,25 @@ function containsPattern(keyword: string): string {
 
 export function visibleYears(db: Db, me: number): number[] {
   const rows = db
-    .prepare(`SELECT DISTINCT CAST(substr(s.record_date, 1, 4) AS INTEGER) AS year ${VISIBLE_FROM} ORDER BY year DESC`)
+    .prepare(`SELECT DISTINCT CAST(substr(record_date, 1, 4) AS INTEGER) AS year FROM (${visibleSql('')}) ORDER BY year DESC`)
     .all({ me }) as { year: number }[];
   return rows.map((r) => r.year);
 }
 
 /** Every row the caller may read, newest first, of one year and matching a keyword when given. */
 export function visibleRows(db: Db, me: number, year: string | null, keyword: string | null): VisibleRow[] {
-  let sql = `SELECT s.*, sm.id AS membership_id, sm.my_remark, sm.can_edit AS m_can_edit, sm.can_delete AS m_can_delete,
-    sm.read_only AS m_read_only, u.nickname AS owner_nickname, u.mobile AS owner_mobile ${VISIBLE_FROM}`;
+  let filter = '';
   const params: Record<string, unknown> = { me };
   if (year !== null) {
-    sql += ' AND substr(s.record_date, 1, 4) = @year';
+    filter += ' AND substr(s.record_date, 1, 4) = @year';
     params.year = year;
   }
   if (keyword !== null) {
-    sql += ` AND (s.name LIKE @kw ESCAPE '\\' OR s.relation LIKE @kw ESCAPE '\\' OR COALESCE(s.address, '') LIKE @kw ESCAPE '\\'
+    filter += ` AND (s.name LIKE @kw ESCAPE '\\' OR s.relation LIKE @kw ESCAPE '\\' OR COALESCE(s.address, '') LIKE @kw ESCAPE '\\'
       OR COALESCE(s.event, '') LIKE @kw ESCAPE '\\' OR COALESCE(s.remark, '') LIKE @kw ESCAPE '\\')`;
     params.kw = containsPattern(keyword);
   }
-  sql += ' ORDER BY s.record_date DESC, s.id DESC';
-  return db.prepare(sql).all(params) as VisibleRow[];
+  return statement(db, `${visibleSql(filter)} ORDER BY record_date DESC, id DESC`).all(params) as VisibleRow[];
 }
 
 export function sentRow(db: Db, id: number): SentRow | undefined {
