@@ -4,14 +4,22 @@
 // 60 s of load in all; the figures are the medians of the rounds with their spread.
 // Run it on two cores of its own (`taskset -c 8,9 node scripts/bench_load.mjs`): the stand-in and the load share them.
 import autocannon from 'autocannon';
-import { createServer } from 'node:http';
+import { randomBytes } from 'node:crypto';
+import { createServer, request as httpRequest } from 'node:http';
+import { createRequire } from 'node:module';
 import { figure, median, startStandIn } from './bench_lib.mjs';
 
 const CONNECTIONS = 50;
 const SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 4);
 const ROUNDS = Number(process.env.BENCH_LOAD_ROUNDS ?? 3);
-// autocannon's worker threads: one thread alone cannot read the large lists as fast as the stand-in sends them.
-const WORKERS = Number(process.env.BENCH_LOAD_WORKERS ?? 2);
+
+// autocannon appends every chunk of every reply body to a text, which it never uses unless asked to check bodies.
+// For a compressed body (binary, not UTF-8) that decoding costs the load generator ten times what the stand-in
+// spends on the request, and the figures would measure autocannon: 470 req/s against a bare Node server sending a
+// fixed 110 KB of random bytes, 9,400 without it. The bodies are not checked here, so the text is not made.
+const Queue = createRequire(import.meta.url)('autocannon/lib/pipelinedRequestsQueue.js');
+if (typeof Queue.prototype.addBody !== 'function') throw new Error('autocannon changed: see the note on its reply bodies');
+Queue.prototype.addBody = () => {};
 // What the app's web view sends with every request.
 const ACCEPT_ENCODING = process.env.BENCH_LOAD_ENCODING ?? 'gzip, deflate, br';
 
@@ -29,6 +37,7 @@ try {
   // write still makes the reader's books, records and ledger replies be made again (they are kept until any write).
   const user = await post('/__test/users', {});
   const seeded = await post('/__test/sent_records/bench_seed', { user_id: user.id, contacts: 5000, received: 9999, gifts: 5000, years: 5 });
+  for (const name of ['满月酒', '乔迁宴']) await post('/__test/gift_books/books', { user_id: user.id, name });
   const writer = await post('/__test/users', {});
   const small = await post('/__test/gift_books/books', { user_id: writer.id, name: '写入' });
   const common = `appid=1&timestamp=1&usertoken=${user.token}`;
@@ -36,10 +45,22 @@ try {
   const headers = { 'content-type': 'application/x-www-form-urlencoded', ...(ACCEPT_ENCODING ? { 'accept-encoding': ACCEPT_ENCODING } : {}) };
   const api = (path, init = {}) => fetch(`${standIn.url}${path}`, { headers, ...init });
 
+  // The bytes of a reply as sent, compressed or not (fetch would hand over the decompressed body).
+  const wireBytes = (url, method) =>
+    new Promise((resolve, reject) => {
+      const request = httpRequest(url, { method, headers }, (response) => {
+        let n = 0;
+        response.on('data', (chunk) => (n += chunk.length));
+        response.on('end', () => resolve(n));
+      });
+      request.on('error', reject);
+      request.end();
+    });
+
   const run = (path, method) =>
     new Promise((resolve, reject) => {
       autocannon(
-        { url: `${standIn.url}${path}`, method, headers, connections: CONNECTIONS, duration: SECONDS, timeout: 10, ...(WORKERS > 1 ? { workers: WORKERS } : {}) },
+        { url: `${standIn.url}${path}`, method, headers, connections: CONNECTIONS, duration: SECONDS, timeout: 10 },
         (error, result) => (error ? reject(error) : resolve(result)),
       );
     });
@@ -56,14 +77,13 @@ try {
   // What each read answers, so that a figure is never of an empty or refused list, and its size on the wire.
   const sizes = {};
   for (const [name, path, method] of paths.slice(0, 4)) {
-    const wire = await fetch(`${standIn.url}${path}`, { method, headers });
-    const sent = (await wire.arrayBuffer()).byteLength;
+    const sent = await wireBytes(`${standIn.url}${path}`, method);
     const reply = await api(path, { method });
     const text = await reply.text();
     const { code, data } = JSON.parse(text);
     const items = Array.isArray(data) ? data.length : data.records.reduce((n, g) => n + g.records.length, 0);
     if (code !== 1) throw new Error(`${name}: code ${code}`);
-    sizes[name] = { items, bytes: Buffer.byteLength(text), sent: Number(wire.headers.get('content-length') ?? sent) };
+    sizes[name] = { items, bytes: Buffer.byteLength(text), sent };
   }
   if (sizes.get_gift_records_9999.items !== 9999 || sizes.get_contacts.items !== 5000 || sizes.sentrecord_getList.items !== 5000) {
     throw new Error(`seeded ${JSON.stringify(sizes)}`);
@@ -80,10 +100,12 @@ try {
     const rounds = results[name];
     const rps = rounds.map((r) => r.requests.average);
     const p99 = rounds.map((r) => r.latency.p99);
+    // The slowest request shows a stall that p99 hides: the first reads after a write make the kept replies again.
+    const max = Math.max(...rounds.map((r) => r.latency.max));
     const errors = rounds.reduce((n, r) => n + r.errors + r.timeouts + r.non2xx, 0);
     const size = sizes[name] ? ` (${sizes[name].items} items, ${(sizes[name].bytes / 1024).toFixed(0)} KB of JSON, ${(sizes[name].sent / 1024).toFixed(0)} KB sent)` : '';
     console.log(`load_${name}_rps: ${median(rps).toFixed(1)} req/s (spread ${spread(rps)})${size}`);
-    console.log(`load_${name}_p99: ${median(p99).toFixed(1)} ms (target ${target}; spread ${spread(p99)})`);
+    console.log(`load_${name}_p99: ${median(p99).toFixed(1)} ms (target ${target}; spread ${spread(p99)}; slowest ${max} ms)`);
     figure(`load_${name}_errors`, errors, '', '0');
   }
 
@@ -91,7 +113,7 @@ try {
   // most these cores give with autocannon on them too, whatever the server does.
   if (process.env.BENCH_LOAD_FLOOR === '1') {
     for (const [name] of paths.slice(0, 4)) {
-      const body = Buffer.alloc(sizes[name].sent, 'x');
+      const body = randomBytes(sizes[name].sent);
       const bare = createServer((_request, response) => response.writeHead(200, { 'content-type': 'application/json', 'content-length': body.length }).end(body));
       await new Promise((resolve) => bare.listen(0, '127.0.0.1', resolve));
       const floor = [];
@@ -99,7 +121,7 @@ try {
         floor.push(
           await new Promise((resolve, reject) =>
             autocannon(
-              { url: `http://127.0.0.1:${bare.address().port}/`, connections: CONNECTIONS, duration: SECONDS, ...(WORKERS > 1 ? { workers: WORKERS } : {}) },
+              { url: `http://127.0.0.1:${bare.address().port}/`, connections: CONNECTIONS, duration: SECONDS },
               (error, result) => (error ? reject(error) : resolve(result)),
             ),
           ),
