@@ -1,12 +1,13 @@
 // The Android project stays in step with the web app: a production build synced into it by the Capacitor CLI (no
-// SDK needed) changes none of its committed files, the copied assets are the build, its plugin list is the
-// package's, and the manifest asks for nothing the app does not use.
+// SDK needed) changes none of its committed files, the copied assets are the build (less the compressed copies made
+// for serving), its plugin list is the package's, and the manifest asks for nothing the app does not use.
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { androidAssets, ICON_BACKGROUND, RES } from './android_assets.mjs';
+import { compressedCopies } from './android_web_copy.mjs';
 
 const root = join(import.meta.dirname, '..');
 const android = join(root, 'android');
@@ -62,11 +63,15 @@ describe('the Android project after a production build and `cap sync android`', 
     expect(changed).toEqual([]);
   });
 
-  it('holds exactly the build as its web assets', () => {
+  it('holds exactly the build as its web assets, without the compressed copies made for serving', () => {
     const dist = join(root, 'dist');
     const copied = join(assets, 'public');
     expect(readFileSync(join(copied, 'index.html'), 'utf8')).toBe(readFileSync(join(dist, 'index.html'), 'utf8'));
-    const built = filesUnder(dist);
+    const copies = new Set(compressedCopies(dist).map((f) => relative(dist, f)));
+    // The build made them (the stand-in sends them); the web view reads the plain files from the package.
+    expect([...copies].some((f) => f.startsWith('assets/') && f.endsWith('.js.br'))).toBe(true);
+    expect(compressedCopies(copied)).toEqual([]);
+    const built = filesUnder(dist).filter((f) => !copies.has(f));
     // Capacitor adds its own bridge script beside the app's files.
     expect(filesUnder(copied).filter((f) => !f.startsWith('cordova'))).toEqual(built);
     const differing = built.filter((f) => digest(join(dist, f)) !== digest(join(copied, f)));
