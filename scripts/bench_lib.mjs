@@ -112,6 +112,7 @@ export function median(values) {
 const PHONE_TARGETS = {
   first_page_visible_median: '<= 1200 ms',
   records_open_to_grouped_list_median: '<= 400 ms',
+  records_open_over_peer: '<= 0.5x',
   records_open_longest_task_median: '<= 200 ms',
   jump_to_z_header_visible_median: '<= 400 ms',
   scroll_longest_task: 'no task > 50 ms',
