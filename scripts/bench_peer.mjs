@@ -141,7 +141,7 @@ try {
   figure('records_open_beside_peer_median', median(times.ours), 'ms');
   figure('peer_grouped_virtuoso_open_median', median(times.peer), 'ms');
   figure('records_open_over_peer', median(times.ours) / median(times.peer), 'x', '<= 0.5x');
-  console.log(`  ${ROUNDS} opens each, taken in turns; spread (ms): ours ${spread(times.ours)}, peer ${spread(times.peer)}; longest task while opening, median (ms): ours ${median(tasks.ours)}, peer ${median(tasks.peer)}`);
+  console.log(`  ratio ${(median(times.ours) / median(times.peer)).toFixed(2)}; ${ROUNDS} opens each, taken in turns; spread (ms): ours ${spread(times.ours)}, peer ${spread(times.peer)}; longest task while opening, median (ms): ours ${median(tasks.ours)}, peer ${median(tasks.peer)}`);
   await ourContext.close();
   await peerContext.close();
 } finally {
