@@ -53,7 +53,8 @@ describe('the Android project after a production build and `cap sync android`', 
 
   beforeAll(() => {
     before = committed();
-    execFileSync(bin('vite'), ['build', '--logLevel', 'error'], { cwd: root, stdio: 'pipe', env: { ...process.env, VITE_E2E: '' } });
+    // The build that ships: the test runner's NODE_ENV=test would give React's development build.
+    execFileSync(bin('vite'), ['build', '--logLevel', 'error'], { cwd: root, stdio: 'pipe', env: { ...process.env, VITE_E2E: '', NODE_ENV: 'production' } });
     execFileSync(bin('cap'), ['sync', 'android'], { cwd: root, stdio: 'pipe' });
     after = committed();
   }, 300_000);

@@ -1,25 +1,25 @@
 // The records page's open set beside a peer: the same 9,999 records, the same reply of the same stand-in, the same
 // order, groups and tiles, shown by react-virtuoso's GroupedVirtuoso (scripts/bench_peer/, built here apart from
 // the app). The two pages are timed in turns in one run, from the tap to the first screen of grouped rows.
-// Run by scripts/bench.mjs after its build; alone it uses the dist/ that is there. BENCH_SHOTS=dir keeps a screenshot
+// Run by scripts/bench.mjs, or alone. BENCH_SHOTS=dir keeps a screenshot
 // of each page at the moment its first open was taken as shown.
-import { cpSync, existsSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { figure, launchChromium, median, startStandIn, loggedInContext } from './bench_lib.mjs';
 
-if (!existsSync('dist/index.html')) execFileSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn'], { stdio: 'inherit' });
-
 const RECORDS = 9999;
 const ROUNDS = 9;
 
-// One static root for the stand-in: the app's build as it is, and the peer under /bench-peer/, so that both pages
-// are of one origin and ask the same server the same way.
+// One static root for the stand-in: the app's production build, and the peer under /bench-peer/, so that both
+// pages are of one origin and ask the same server the same way. The app is built here, not taken from dist/: a
+// dist/ left by the test runner (NODE_ENV=test) holds React's development build.
 const staticDir = resolve('.test-out/bench-peer/static');
+process.env.NODE_ENV = 'production';
 rmSync(staticDir, { recursive: true, force: true });
-cpSync('dist', staticDir, { recursive: true });
+execFileSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn', '--outDir', staticDir], { stdio: 'inherit' });
 await build({
   configFile: false,
   root: resolve('scripts/bench_peer'),
