@@ -127,6 +127,7 @@ try {
 
   const times = { ours: [], peer: [] };
   const tasks = { ours: [], peer: [] };
+  const floor = [];
   for (let round = 0; round < ROUNDS; round++) {
     for (const [name, side] of [['ours', ours], ['peer', peer]]) {
       await side.page.bringToFront();
@@ -136,12 +137,25 @@ try {
       tasks[name].push(longest);
       await side.back(side.page);
     }
+    // The floor both share: the same request made bare in the same page, its reply read and parsed.
+    await peer.page.waitForTimeout(300);
+    floor.push(
+      await peer.page.evaluate(async (u) => {
+        const start = performance.now();
+        const reply = await fetch(`${u}&timestamp=${Date.now()}`);
+        if (typeof (await reply.json()) !== 'object') throw new Error('no reply');
+        return performance.now() - start;
+      }, url),
+    );
   }
   const spread = (values) => `${Math.min(...values).toFixed(0)}-${Math.max(...values).toFixed(0)}`;
   figure('records_open_beside_peer_median', median(times.ours), 'ms');
   figure('peer_grouped_virtuoso_open_median', median(times.peer), 'ms');
   figure('records_open_over_peer', median(times.ours) / median(times.peer), 'x', '<= 0.5x');
-  console.log(`  ratio ${(median(times.ours) / median(times.peer)).toFixed(2)}; ${ROUNDS} opens each, taken in turns; spread (ms): ours ${spread(times.ours)}, peer ${spread(times.peer)}; longest task while opening, median (ms): ours ${median(tasks.ours)}, peer ${median(tasks.peer)}`);
+  figure('records_open_floor_median', median(floor), 'ms');
+  const above = (median(times.ours) - median(floor)) / Math.max(median(times.peer) - median(floor), 0.1);
+  console.log(`  the floor is the bare request and JSON.parse of the same reply; above it, ours takes ${above.toFixed(2)}x the peer's time`);
+  console.log(`  ratio ${(median(times.ours) / median(times.peer)).toFixed(2)}; ${ROUNDS} opens each, taken in turns; spread (ms): ours ${spread(times.ours)}, peer ${spread(times.peer)}, floor ${spread(floor)}; longest task while opening, median (ms): ours ${median(tasks.ours)}, peer ${median(tasks.peer)}`);
   await ourContext.close();
   await peerContext.close();
 } finally {
