@@ -23,9 +23,11 @@ test('the app bar icons, the sort button and the toast close are at least 44x44'
     toastClose: close,
   };
   const small: string[] = [];
+  // Layout lands on fractions of a pixel (43.999999 while the toast settles); a hundredth is no finger's worth.
+  const under44 = (size: number) => Math.round(size * 100) / 100 < 44;
   for (const [name, control] of Object.entries(controls)) {
     const box = (await control.boundingBox())!;
-    if (box.width < 44 || box.height < 44) small.push(`${name} ${box.width}x${box.height}`);
+    if (under44(box.width) || under44(box.height)) small.push(`${name} ${box.width}x${box.height}`);
   }
   expect(small).toEqual([]);
 });
