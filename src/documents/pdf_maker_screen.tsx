@@ -8,6 +8,9 @@ import { FieldSection, SettingsSection } from './field_settings_sections';
 import { ICON, MaterialIcon } from './icons';
 import { BookSection, FontSection, ThemeSection } from './pick_sections';
 import { PdfMakerPageState, type MakerServices } from './pdf_maker_state';
+import { afterFirstFrame } from '../foundation/navigation/after_first_frame';
+import { prepareLocalFiles } from '../foundation/platform/local_files';
+import { preparePdfjs } from './pdf_pages_view';
 import { PdfPreviewPage } from './pdf_preview_page';
 import './pdf_maker.css';
 
@@ -19,11 +22,17 @@ export function PdfMakerScreen({ services }: { services?: Partial<MakerServices>
         {
           isShown: () => route.isShown(),
           openPreview: (path) => void route.navigator.push(<PdfPreviewPage filePath={path} />),
+          prepareViewer: () => {
+            preparePdfjs();
+            prepareLocalFiles();
+          },
         },
         services,
       ),
   );
   useEffect(() => state.initState(), [state]);
+  // A page opened to make a book: the preview's viewer starts now, its worker takes a while on a phone.
+  useEffect(() => afterFirstFrame(preparePdfjs), []);
   useNotifier(state);
 
   const action = state.isGenerating ? (

@@ -21,6 +21,8 @@ interface Harness {
   uploads: string[];
   render: ReturnType<typeof vi.fn>;
   upload: ReturnType<typeof vi.fn>;
+  /** How often the preview's viewer was asked to get going, and how often it had been when each render was asked. */
+  prepared: { count: number; atRender: number[] };
 }
 
 function harness(lists: { themes?: PdfThemeModel[]; fonts?: PdfFontModel[]; books?: GiftBookModel[]; covers?: PdfCoverModel[] } = {}): Harness {
@@ -28,7 +30,9 @@ function harness(lists: { themes?: PdfThemeModel[]; fonts?: PdfFontModel[]; book
   const previews: string[] = [];
   const renders: GenerateOptions[] = [];
   const uploads: string[] = [];
+  const prepared = { count: 0, atRender: [] as number[] };
   const render = vi.fn(async (o: GenerateOptions) => {
+    prepared.atRender.push(prepared.count);
     renders.push(o);
     return { file: '/app/cache/x.pdf', url: 'http://h/pdf_output/x.pdf' };
   });
@@ -37,7 +41,7 @@ function harness(lists: { themes?: PdfThemeModel[]; fonts?: PdfFontModel[]; book
     return 'http://h/uploads/covers/u.jpg';
   });
   const state = new PdfMakerPageState(
-    { isShown: () => shown.value, openPreview: (p) => previews.push(p) },
+    { isShown: () => shown.value, openPreview: (p) => previews.push(p), prepareViewer: () => void prepared.count++ },
     {
       themeService: { getThemeList: async () => lists.themes ?? [theme(1, 'elegant'), theme(3, 'landscape_traditional')] } as unknown as PdfThemeService,
       fontService: { getRegularFonts: async () => lists.fonts ?? [font(1), font(2, true)] } as unknown as PdfFontService,
@@ -46,7 +50,7 @@ function harness(lists: { themes?: PdfThemeModel[]; fonts?: PdfFontModel[]; book
       pdfService: { generatePdf: render, uploadCover: upload } as unknown as PdfService,
     },
   );
-  return { state, shown, previews, renders, uploads, render, upload };
+  return { state, shown, previews, renders, uploads, render, upload, prepared };
 }
 
 async function started(h: Harness) {
@@ -97,6 +101,7 @@ describe('generation', () => {
     await h.state.generatePdf();
     expect(toasts).toEqual([message]);
     expect(h.render).not.toHaveBeenCalled();
+    expect(h.prepared.count).toBe(0);
   });
 
   it('refuses a book without an id', async () => {
@@ -104,6 +109,14 @@ describe('generation', () => {
     await h.state.generatePdf();
     expect(toasts).toEqual(['礼簿ID无效']);
     expect(h.state.isGenerating).toBe(false);
+    expect(h.prepared.count).toBe(0);
+  });
+
+  it('gets the viewer going before it asks the back end to render, once per generation', async () => {
+    const h = await started(harness());
+    await h.state.generatePdf();
+    await h.state.generatePdf();
+    expect(h.prepared.atRender).toEqual([1, 2]);
   });
 
   it.each([

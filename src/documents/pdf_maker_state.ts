@@ -102,6 +102,8 @@ export function isSupportedTheme(theme: PdfThemeModel): boolean {
 export interface MakerHost {
   isShown(): boolean;
   openPreview(path: string): void;
+  /** Gets the preview's viewer going while the back end renders, so that the first page follows the file. */
+  prepareViewer?(): void;
 }
 
 export interface MakerServices {
@@ -317,6 +319,7 @@ export class PdfMakerPageState extends ChangeNotifier {
       this.setGenerating(false);
       return;
     }
+    this.host.prepareViewer?.();
     try {
       const s = this.coverSettings ?? new PdfCoverSettings();
       let coverUrl: string | null = null;

@@ -19,6 +19,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
   setFileShare(null);
 });
 
@@ -176,7 +177,7 @@ describe('the cover section', () => {
 class FakeDocument implements PdfDocumentHandle {
   numPages = 2;
   drawn: number[] = [];
-  async pageSize() {
+  async pageSize(_n: number) {
     return { width: 595, height: 842 };
   }
   async renderPage(n: number) {
@@ -241,5 +242,50 @@ describe('the preview page', () => {
     expect(screen.getByText('正在加载预览...')).toBeTruthy();
     await flush(5);
     expect(opened).toHaveLength(1);
+  });
+
+  it('draws the first page as soon as it knows its size, before the other pages answer, and the others only after it', async () => {
+    await files.write('/app/cache/a.pdf', new TextEncoder().encode('%PDF-1.7 test'));
+    const doc = new FakeDocument();
+    doc.numPages = 3;
+    let answerRest = () => {};
+    const rest = new Promise<void>((resolve) => (answerRest = resolve));
+    let drawFirst = () => {};
+    const firstDrawn = new Promise<void>((resolve) => (drawFirst = resolve));
+    vi.spyOn(doc, 'pageSize').mockImplementation(async (n: number) => {
+      if (n > 1) await rest;
+      return n === 3 ? { width: 842, height: 595 } : { width: 595, height: 842 };
+    });
+    vi.spyOn(doc, 'renderPage').mockImplementation(async (n: number) => {
+      doc.drawn.push(n);
+      if (n === 1) await firstDrawn;
+    });
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(390);
+    // Every page is near the screen at once.
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(private readonly callback: (entries: Array<{ isIntersecting: boolean }>) => void) {}
+        observe() {
+          queueMicrotask(() => this.callback([{ isIntersecting: true }]));
+        }
+        disconnect() {}
+      },
+    );
+    await push(<PdfPreviewPage filePath="/app/cache/a.pdf" opener={async () => doc} />);
+    await flush(5);
+    const pages = () => [...document.querySelectorAll<HTMLElement>('.pdf-page')];
+    // All three stand at the first page's size while the others have not answered; only page 1 is drawing.
+    expect(pages().map((p) => p.dataset.pageNumber)).toEqual(['1', '2', '3']);
+    expect(new Set(pages().map((p) => p.style.height)).size).toBe(1);
+    expect(doc.drawn).toEqual([1]);
+    drawFirst();
+    answerRest();
+    await flush(5);
+    expect(pages()[0].dataset.drawn).toBe('1');
+    expect([...new Set(doc.drawn)].sort()).toEqual([1, 2, 3]);
+    expect(doc.drawn.filter((n) => n === 1)).toHaveLength(1);
+    // The third page turns out to be landscape: it takes its own shape.
+    expect(parseFloat(pages()[2].style.height)).toBeLessThan(parseFloat(pages()[0].style.height));
   });
 });

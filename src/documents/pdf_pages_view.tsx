@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ICON, MaterialIcon } from './icons';
 
 /** What the preview needs of a PDF engine: the pages' count and sizes, and drawing one page into a canvas. */
@@ -14,13 +14,19 @@ export type PdfOpener = (bytes: Uint8Array) => Promise<PdfDocumentHandle>;
 /** pdf.js in its own chunk, fetched on the first preview. */
 export const pdfjsOpener: PdfOpener = async (bytes) => (await import('./pdfjs_document')).openPdfDocument(bytes);
 
-/** Fetches pdf.js and starts its worker while the preview still reads its file. */
+/**
+ * Fetches pdf.js and starts its worker ahead of a preview: the worker's start takes longer than the back end's
+ * rendering on a phone. Without web workers (tests) there is nothing to warm up.
+ */
 export function preparePdfjs(): void {
+  if (typeof Worker !== 'function') return;
   import('./pdfjs_document').then(
     (m) => m.sharedWorker(),
     () => {},
   );
 }
+
+const sameSize = (a: { width: number; height: number }, b: { width: number; height: number } | undefined) => b !== undefined && a.width === b.width && a.height === b.height;
 
 const ZOOMS = [0.75, 1, 1.25, 1.5, 2, 3];
 
@@ -40,22 +46,33 @@ export function PdfPagesView({ bytes, opener, onShare, onPrint }: {
   const [zoom, setZoom] = useState(1);
   const [width, setWidth] = useState(0);
   const column = useRef<HTMLDivElement>(null);
+  const [firstSettled, setFirstSettled] = useState(false);
+  const settleFirst = useCallback(() => setFirstSettled(true), []);
 
   useEffect(() => {
     let alive = true;
     let opened: PdfDocumentHandle | null = null;
-    opener(bytes).then(
-      async (d) => {
+    const fail = (error: unknown) => {
+      if (alive) setFailed(error instanceof Error ? error.message : String(error));
+    };
+    opener(bytes)
+      .then(async (d) => {
         opened = d;
-        const all = await Promise.all(Array.from({ length: d.numPages }, (_, i) => d.pageSize(i + 1)));
+        if (!alive) return void d.destroy();
+        // Page 1 is drawn as soon as its own size is known; until the others have answered they stand at its
+        // size (a gift book's pages are all alike), so that the first page never waits for the whole document.
+        const first = await d.pageSize(1);
         if (!alive) return;
-        setSizes(all);
+        setSizes(Array.from({ length: d.numPages }, () => first));
         setDoc(d);
-      },
-      (error: unknown) => {
-        if (alive) setFailed(error instanceof Error ? error.message : String(error));
-      },
-    );
+        const rest = Promise.all(Array.from({ length: d.numPages }, (_, i) => (i === 0 ? first : d.pageSize(i + 1))));
+        rest.then(
+          (all) => alive && setSizes((shown) => (all.every((size, i) => sameSize(size, shown[i])) ? shown : all)),
+          // A page that cannot tell its size keeps the first page's.
+          () => {},
+        );
+      })
+      .catch(fail);
     return () => {
       alive = false;
       if (opened) void opened.destroy();
@@ -99,14 +116,34 @@ export function PdfPagesView({ bytes, opener, onShare, onPrint }: {
           width > 0 &&
           sizes.map((size, i) => {
             const pageWidth = (width - 24) * zoom;
-            return <PdfPageCanvas key={i} doc={doc} n={i + 1} cssWidth={pageWidth} cssHeight={(pageWidth * size.height) / size.width} scale={pageWidth / size.width} />;
+            return (
+              <PdfPageCanvas
+                key={i}
+                doc={doc}
+                n={i + 1}
+                cssWidth={pageWidth}
+                cssHeight={(pageWidth * size.height) / size.width}
+                scale={pageWidth / size.width}
+                mayDraw={i === 0 || firstSettled}
+                onSettled={i === 0 ? settleFirst : undefined}
+              />
+            );
           })}
       </div>
     </div>
   );
 }
 
-function PdfPageCanvas({ doc, n, cssWidth, cssHeight, scale }: { doc: PdfDocumentHandle; n: number; cssWidth: number; cssHeight: number; scale: number }) {
+function PdfPageCanvas({ doc, n, cssWidth, cssHeight, scale, mayDraw, onSettled }: {
+  doc: PdfDocumentHandle;
+  n: number;
+  cssWidth: number;
+  cssHeight: number;
+  scale: number;
+  /** The later pages wait until the first has been drawn: they would slow it down. */
+  mayDraw: boolean;
+  onSettled?: () => void;
+}) {
   const holder = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
   const [near, setNear] = useState(n === 1);
@@ -123,17 +160,35 @@ function PdfPageCanvas({ doc, n, cssWidth, cssHeight, scale }: { doc: PdfDocumen
   }, [near]);
 
   useEffect(() => {
-    if (!near || !canvas.current) return;
+    const shown = canvas.current;
+    if (!near || !mayDraw || !shown) return;
     let alive = true;
     const ratio = typeof window !== 'undefined' ? Math.min(window.devicePixelRatio || 1, 3) : 1;
-    doc.renderPage(n, canvas.current, scale * ratio).then(
-      () => alive && setDrawn(true),
-      () => alive && setDrawn(false),
-    );
+    const draw = async () => {
+      // The first page shows at one canvas pixel per CSS pixel first, then sharpens: on a phone the full
+      // resolution takes about twice as long to draw.
+      const quickFirst = n === 1 && ratio > 1;
+      await doc.renderPage(n, shown, quickFirst ? scale : scale * ratio);
+      if (!alive) return;
+      setDrawn(true);
+      onSettled?.();
+      if (!quickFirst) return;
+      const sharp = document.createElement('canvas');
+      await doc.renderPage(n, sharp, scale * ratio);
+      if (!alive) return;
+      shown.width = sharp.width;
+      shown.height = sharp.height;
+      shown.getContext('2d')?.drawImage(sharp, 0, 0);
+    };
+    draw().catch(() => {
+      if (!alive) return;
+      setDrawn(false);
+      onSettled?.();
+    });
     return () => {
       alive = false;
     };
-  }, [doc, n, near, scale]);
+  }, [doc, n, near, mayDraw, scale, onSettled]);
 
   return (
     <div className="pdf-page" ref={holder} style={{ width: cssWidth, height: cssHeight }} data-page-number={n} data-drawn={drawn ? '1' : '0'}>

@@ -219,6 +219,20 @@ export function localFiles(): LocalFiles {
   return current;
 }
 
+/**
+ * Fetches the file store's code (the plugin and, in the browser, its implementation) ahead of a save that is on
+ * its way, such as a download, so that the save does not wait for it.
+ */
+export function prepareLocalFiles(): void {
+  if (current !== capacitorFiles) return;
+  filesystem()
+    .then(async ({ fs }) => {
+      const { Directory } = await import('@capacitor/filesystem');
+      await fs.getUri({ directory: Directory.Cache, path: '' });
+    })
+    .catch(() => {});
+}
+
 export function setLocalFiles(next: LocalFiles): void {
   current = next;
 }
