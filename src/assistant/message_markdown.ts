@@ -28,7 +28,8 @@ export function inlineRuns(text: string): TextRun[] {
   return runs;
 }
 
-function lineRuns(line: string): TextRun[] {
+/** The runs of one line of a message (no line break in it). */
+export function lineRuns(line: string): TextRun[] {
   if (line.startsWith('• ') || line.startsWith('- ') || line.startsWith('* ')) {
     return [{ text: '  • ', style: 'plain' }, ...inlineRuns(line.slice(2))];
   }

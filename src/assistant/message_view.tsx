@@ -1,11 +1,11 @@
 import { UserOutline } from 'antd-mobile-icons';
-import { memo, useMemo, type CSSProperties } from 'react';
+import { memo, type CSSProperties } from 'react';
 import quilloUrl from '../../assets/images/quillo.png';
 import { timeOfDay } from '../foundation/dates';
 import { log } from '../foundation/logger';
 import type { ChatMessage } from './chat_message';
 import { BUBBLE_ENTRANCE_EASING } from './curves';
-import { markdownRuns, type TextRun } from './message_markdown';
+import { lineRuns, type TextRun } from './message_markdown';
 
 const RUN_CLASS: Record<TextRun['style'], string | undefined> = {
   plain: undefined,
@@ -17,16 +17,31 @@ const RUN_CLASS: Record<TextRun['style'], string | undefined> = {
   heading3: 'md-h3',
 };
 
-/** The message's text as styled runs: React text nodes only, never markup. */
+/**
+ * The message's text as styled runs: React text nodes only, never markup. Each line is a block of its own that
+ * keeps its "\n" (the text and its look are those of one block of pre-wrapped text), so that a streamed answer
+ * parses, renders and lays out only the line that grew, not the whole answer at every piece.
+ */
 export function MessageText({ content, isUser }: { content: string; isUser: boolean }) {
-  // Only the bubble whose text changed parses again: the others keep their message object.
-  const runs = useMemo(() => markdownRuns(content), [content]);
+  const lines = content.split('\n');
   return (
     <div className={`message-text ${isUser ? 'user' : 'assistant'}`}>
-      {runs.map((run, i) => (run.style === 'plain' ? run.text : <span key={i} className={RUN_CLASS[run.style]}>{run.text}</span>))}
+      {lines.map((line, i) => (
+        <MessageLine key={i} line={line} broken={i < lines.length - 1} />
+      ))}
     </div>
   );
 }
+
+const MessageLine = memo(function MessageLine({ line, broken }: { line: string; broken: boolean }) {
+  const runs = lineRuns(line);
+  return (
+    <div className="message-line">
+      {runs.map((run, i) => (run.style === 'plain' ? run.text : <span key={i} className={RUN_CLASS[run.style]}>{run.text}</span>))}
+      {broken && '\n'}
+    </div>
+  );
+});
 
 export function ThinkingIndicator() {
   log('🎨 [UI] 开始构建加载动画组件');
