@@ -96,7 +96,8 @@ try {
     await field.fill('随礼金额怎么定');
     const started = await page.evaluate(() => performance.now());
     await field.press('Enter');
-    await page.getByRole('button', { name: '发送' }).waitFor({ timeout: 30_000 });
+    // A plain selector: a role query works out the page's accessible names at every poll, during the stream.
+    await page.locator('button[aria-label="发送"]').waitFor({ timeout: 30_000 });
     const result = await page.evaluate((from) => ({
       costs: window.__chunkCosts,
       gaps: window.__endGaps,
@@ -111,7 +112,7 @@ try {
     endGaps.push(Math.max(...result.gaps.slice(Math.floor(result.gaps.length / 3))));
     await context.close();
   }
-  figure('assistant_stream_chunk_render_median', median(chunkMedians), 'ms', '<= 8 ms');
+  figure('assistant_stream_chunk_render_median', median(chunkMedians), 'ms', '<= 8 ms', chunkMedians);
   figure('assistant_stream_chunk_render_p95', median(chunkP95s), 'ms');
   figure('assistant_stream_longest_task', median(longest), 'ms', '<= 50 ms (0: none over 50 ms)');
   figure('assistant_stream_distance_from_end', median(endGaps), 'px', '<= 8 px');
@@ -144,7 +145,7 @@ try {
     await page.getByRole('button', { name: '关闭' }).click();
     await page.getByTestId('history-sheet').waitFor({ state: 'detached' });
   }
-  figure('assistant_history_sheet_open_median', median(times), 'ms', '<= 100 ms');
+  figure('assistant_history_sheet_open_median', median(times), 'ms', '<= 100 ms', times);
   await context.close();
 } finally {
   await browser.close();

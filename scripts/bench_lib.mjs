@@ -100,6 +100,13 @@ export async function launchChromium() {
 
 export const phone = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' };
 
+/** The longest of the long tasks (over 50 ms) that started between `from` and `to` (page clock), or 0. */
+export async function longestTaskBetween(page, from, to) {
+  // Long-task entries reach the observer a little after the task.
+  await page.waitForTimeout(300);
+  return page.evaluate(([a, b]) => (window.__longTasks ?? []).filter((t) => t.start >= a && t.start <= b).reduce((m, t) => Math.max(m, t.duration), 0), [from, to]);
+}
+
 export function median(values) {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
@@ -117,21 +124,40 @@ const PHONE_TARGETS = {
   jump_to_z_header_visible_median: '<= 400 ms',
   scroll_longest_task: 'no task > 50 ms',
   keyword_reply_to_list_median: '<= 50 ms',
+  // The later pages: open at most 400 ms, no task over 200 ms while opening, a keystroke at most 50 ms.
+  contacts_tab_to_list_median: '<= 400 ms',
+  contacts_tab_open_longest_task_median: '<= 200 ms',
+  contacts_settled_tab_to_list_median: '<= 400 ms',
+  contacts_keystroke_to_list_median: '<= 50 ms',
+  ledger_first_open_to_list_median: '<= 400 ms',
+  ledger_first_open_longest_task_median: '<= 200 ms',
+  ledger_open_to_list_median: '<= 400 ms',
+  ledger_open_longest_task_max: '<= 200 ms',
+  ledger_keystroke_to_list_median: '<= 50 ms',
+  pdf_preview_first_page_median: '<= 400 ms',
+  pdf_preview_longest_task_median: '<= 200 ms',
+  assistant_stream_chunk_render_median: '<= 50 ms',
+  assistant_stream_longest_task: '<= 200 ms',
+  assistant_history_sheet_open_median: '<= 400 ms',
 };
 
 /**
- * One figure: "name: value unit (target ...)". In a throttled run the name says the rate, and only figures
- * measured in the browser are printed (those before the first page are the stand-in's, already printed).
+ * One figure: "name: value unit (target ...)", with the spread of the samples behind a median when given. In a
+ * throttled run the name says the rate, and only figures measured in the browser are printed (those before the
+ * first page are the stand-in's, already printed).
  */
-export function figure(name, value, unit, target) {
+export function figure(name, value, unit, target, samples) {
   const shown = Number.isInteger(value) ? value : value.toFixed(1);
+  const spread = samples?.length > 1 ? `spread ${Math.min(...samples).toFixed(0)}-${Math.max(...samples).toFixed(0)}, ${samples.length} runs` : '';
+  const notes = (aim) => [aim ? `target ${aim}` : '', spread].filter(Boolean).join('; ');
   if (CPU_RATE > 1) {
     if (pagesOpened === 0) return;
-    const phoneTarget = PHONE_TARGETS[name];
-    console.log(`${name}_${CPU_RATE}x_cpu: ${shown} ${unit}${phoneTarget ? ` (target ${phoneTarget})` : ''}`);
+    const said = notes(PHONE_TARGETS[name]);
+    console.log(`${name}_${CPU_RATE}x_cpu: ${shown} ${unit}${said ? ` (${said})` : ''}`);
     return;
   }
-  console.log(`${name}: ${shown} ${unit}${target ? ` (target ${target})` : ''}`);
+  const said = notes(target);
+  console.log(`${name}: ${shown} ${unit}${said ? ` (${said})` : ''}`);
 }
 
 /**

@@ -1,7 +1,7 @@
 // The PDF gift book: the stand-in rendering a 2,000-record book with cover and statistics (time, size), and the
 // preview drawing its first page once the downloaded file is in hand. Run by scripts/bench.mjs.
 import { execFileSync } from 'node:child_process';
-import { figure, launchChromium, median, startStandIn, loggedInContext } from './bench_lib.mjs';
+import { figure, launchChromium, longestTaskBetween, median, startStandIn, loggedInContext } from './bench_lib.mjs';
 
 const RECORDS = 2000;
 const RENDER_RUNS = 7;
@@ -60,14 +60,16 @@ try {
   figure('pdf_render_2000_records_spread', Math.max(...times) - Math.min(...times), 'ms');
   figure('pdf_render_2000_records_size', size / 1024 / 1024, 'MB', '<= 2 MB');
 
-  // The preview: from the end of the PDF's download until page 1 is drawn on its canvas.
+  // The preview's open: from the end of the PDF's download (the maker then saves it and opens the preview) until
+  // page 1 is drawn on its canvas, and the longest task in between.
   const small = await post('/__test/gift_books/books', { user_id: user.id, name: '李府满月酒', records: records.slice(0, 60) });
   void small;
   const browser = await launchChromium();
   const preview = [];
+  const previewTasks = [];
   try {
     for (let i = 0; i < PREVIEW_RUNS; i++) {
-      const context = await loggedInContext(browser, user);
+      const context = await loggedInContext(browser, user, { longTasks: true });
       const page = await context.newPage();
       await page.goto(standIn.url);
       await page.getByRole('tab', { name: '我的' }).click();
@@ -81,13 +83,15 @@ try {
       const fileAt = await page.evaluate(() => performance.getEntriesByType('resource').find((e) => e.name.includes('/pdf_output/'))?.responseEnd ?? null);
       if (fileAt === null) throw new Error('no PDF download seen');
       preview.push(drawnAt - fileAt);
+      previewTasks.push(await longestTaskBetween(page, fileAt, drawnAt));
       await context.close();
     }
   } finally {
     await browser.close();
   }
-  figure('pdf_preview_first_page_median', median(preview), 'ms', '<= 800 ms');
+  figure('pdf_preview_first_page_median', median(preview), 'ms', '<= 800 ms', preview);
   figure('pdf_preview_first_page_spread', Math.max(...preview) - Math.min(...preview), 'ms');
+  figure('pdf_preview_longest_task_median', median(previewTasks), 'ms', '<= 200 ms', previewTasks);
 } finally {
   standIn.stop();
 }

@@ -2,7 +2,7 @@
 // gifts over 5 years. Run by scripts/bench.mjs after its build; alone it uses the dist/ that is there.
 import { existsSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
-import { figure, launchChromium, median, startStandIn, loggedInContext } from './bench_lib.mjs';
+import { figure, launchChromium, longestTaskBetween, median, startStandIn, loggedInContext } from './bench_lib.mjs';
 
 if (!existsSync('dist/index.html')) execFileSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn'], { stdio: 'inherit' });
 
@@ -59,56 +59,86 @@ try {
     return { context, page };
   }
 
-  // From the tap on the tab to the first rows of the list on screen. Each run is a fresh app whose tab is
-  // tapped as soon as the tab bar is there, so the figure holds the contact load and the first draw of 5,000.
+  // From the tap on the tab to the first rows of the list on screen, and the longest task in between. Each run is
+  // a fresh app whose tab is tapped as soon as the tab bar is there, so the figure holds the contact load and the
+  // first draw of 5,000 while the first tab is still starting.
+  const tapToList = (page) =>
+    page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          const tab = [...document.querySelectorAll('[role="tab"]')].find((t) => t.textContent.includes('来往亲朋'));
+          const start = performance.now();
+          tab.click();
+          const poll = () => {
+            const row = document.querySelector('[data-page="ContactsPage"] .contact-row');
+            if (row && row.getBoundingClientRect().height > 0) resolve({ start, end: performance.now() });
+            else requestAnimationFrame(poll);
+          };
+          requestAnimationFrame(poll);
+        }),
+    );
   const opens = [];
+  const openTasks = [];
   for (let i = 0; i < RUNS; i++) {
     const { context, page } = await openApp();
-    opens.push(
-      await page.evaluate(
-        () =>
-          new Promise((resolve) => {
-            const tab = [...document.querySelectorAll('[role="tab"]')].find((t) => t.textContent.includes('来往亲朋'));
-            const start = performance.now();
-            tab.click();
-            const poll = () => {
-              const row = document.querySelector('[data-page="ContactsPage"] .contact-row');
-              if (row && row.getBoundingClientRect().height > 0) resolve(performance.now() - start);
-              else requestAnimationFrame(poll);
-            };
-            requestAnimationFrame(poll);
-          }),
-      ),
-    );
+    const { start, end } = await tapToList(page);
+    opens.push(end - start);
+    openTasks.push(await longestTaskBetween(page, start, end));
     await context.close();
   }
   detail('tab tap to list (ms):', opens.map((t) => t.toFixed(1)).join(', '));
-  figure('contacts_tab_to_list_median', median(opens), 'ms', '<= 300 ms');
+  detail('longest task while opening (ms):', openTasks.join(', '));
+  figure('contacts_tab_to_list_median', median(opens), 'ms', '<= 300 ms', opens);
+  figure('contacts_tab_open_longest_task_median', median(openTasks), 'ms', '<= 200 ms', openTasks);
+
+  // The same tap once the app has settled (its start-up requests answered and a second gone by), as when the
+  // user looks at the first tab before turning to this one.
+  const settled = [];
+  for (let i = 0; i < 5; i++) {
+    const { context, page } = await openApp();
+    await page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => e.name.includes('/api/get_contacts') && e.responseEnd > 0), null, { timeout: 60_000 });
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(1000);
+    const { start, end } = await tapToList(page);
+    settled.push(end - start);
+    await context.close();
+  }
+  detail('settled tab tap to list (ms):', settled.map((t) => t.toFixed(1)).join(', '));
+  figure('contacts_settled_tab_to_list_median', median(settled), 'ms', '<= 300 ms', settled);
 
   const { context, page } = await openApp();
   await page.getByRole('tab', { name: '来往亲朋' }).click();
   await page.locator('.contact-row').first().waitFor();
   await page.waitForTimeout(500);
 
-  // A keystroke in the search field: from the input event to the filtered list rendered and laid out.
-  const keys = [];
-  for (const text of ['王', '王伟', '王', '', '北', '北京', '同', '同事', '', '李', '']) {
-    keys.push(
-      await page.evaluate((value) => {
-        const input = document.querySelector('[data-page="ContactsPage"] input[type="search"]');
-        const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
-        const start = performance.now();
-        setter.call(input, value);
-        input.dispatchEvent(new Event('input', { bubbles: true }));
-        void document.querySelector('[data-page="ContactsPage"]').getBoundingClientRect();
-        void document.querySelector('[data-page="ContactsPage"] .contacts-list-area, [data-page="ContactsPage"] .contacts-center')?.getBoundingClientRect();
-        return performance.now() - start;
-      }, text),
-    );
-    await page.waitForTimeout(50);
+  // A keystroke in a search field: from the input event to the filtered list rendered and laid out.
+  const KEYS = ['王', '王伟', '王', '', '北', '北京', '同', '同事', '', '李', '', '5', '50', '500', ''];
+  async function keystrokes(pageName, fieldLabel) {
+    const times = [];
+    for (const text of KEYS) {
+      times.push(
+        await page.evaluate(
+          ([name, label, value]) => {
+            const root = document.querySelector(`[data-page="${name}"]`);
+            const input = root.querySelector(`input[aria-label="${label}"]`);
+            const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
+            const start = performance.now();
+            setter.call(input, value);
+            input.dispatchEvent(new Event('input', { bubbles: true }));
+            void root.getBoundingClientRect();
+            void root.querySelector('.virtual-list')?.getBoundingClientRect();
+            return performance.now() - start;
+          },
+          [pageName, fieldLabel, text],
+        ),
+      );
+      await page.waitForTimeout(50);
+    }
+    return times;
   }
+  const keys = await keystrokes('ContactsPage', '搜索来往亲朋');
   detail('keystroke to list (ms):', keys.map((t) => t.toFixed(1)).join(', '));
-  figure('contacts_keystroke_to_list_median', median(keys), 'ms', '<= 16 ms');
+  figure('contacts_keystroke_to_list_median', median(keys), 'ms', '<= 16 ms', keys);
 
   // Top to bottom with the letter index, then a fast fling.
   const scroll = await page.evaluate(async () => {
@@ -141,26 +171,47 @@ try {
   figure('contacts_scroll_longest_task', scroll.longest, 'ms', 'no task > 50 ms');
   figure('contacts_list_dom_elements_max', scroll.maxElements, 'elements', '<= 1500');
 
-  // The ledger: from the tap on "送礼账目" to its first tiles on screen, then back.
+  // The ledger: from the tap on "送礼账目" to its first tiles on screen. First the first open of a session, in a
+  // fresh app whose start-up requests have been answered (the first tab loads the gifts at start); then, in one
+  // app, opened again and again (the page is made anew each time and reloads the list after its first frame).
+  const openLedger = (p) =>
+    p.evaluate(
+      () =>
+        new Promise((resolve) => {
+          const entry = [...document.querySelectorAll('[data-page="GiftBookListPage"] button')].find((b) => b.textContent.includes('送礼账目'));
+          const start = performance.now();
+          entry.click();
+          const poll = () => {
+            const tile = document.querySelector('[data-page="SentRecordsPage"] .sent-tile');
+            if (tile && tile.getBoundingClientRect().height > 0) resolve({ start, end: performance.now() });
+            else requestAnimationFrame(poll);
+          };
+          requestAnimationFrame(poll);
+        }),
+    );
+  const firstOpens = [];
+  const firstOpenTasks = [];
+  for (let i = 0; i < 5; i++) {
+    const fresh = await openApp();
+    await fresh.page.waitForLoadState('networkidle');
+    await fresh.page.waitForTimeout(1000);
+    const { start, end } = await openLedger(fresh.page);
+    firstOpens.push(end - start);
+    firstOpenTasks.push(await longestTaskBetween(fresh.page, start, end + 500));
+    await fresh.context.close();
+  }
+  detail('ledger first open (ms):', firstOpens.map((t) => t.toFixed(1)).join(', '), '; longest task (ms):', firstOpenTasks.join(', '));
+  figure('ledger_first_open_to_list_median', median(firstOpens), 'ms', '<= 300 ms', firstOpens);
+  figure('ledger_first_open_longest_task_median', median(firstOpenTasks), 'ms', '<= 200 ms', firstOpenTasks);
+
   await page.getByRole('tab', { name: '礼簿' }).click();
   const ledgerOpens = [];
+  let ledgerTask = 0;
   for (let i = 0; i < RUNS; i++) {
-    ledgerOpens.push(
-      await page.evaluate(
-        () =>
-          new Promise((resolve) => {
-            const entry = [...document.querySelectorAll('[data-page="GiftBookListPage"] button')].find((b) => b.textContent.includes('送礼账目'));
-            const start = performance.now();
-            entry.click();
-            const poll = () => {
-              const tile = document.querySelector('[data-page="SentRecordsPage"] .sent-tile');
-              if (tile && tile.getBoundingClientRect().height > 0) resolve(performance.now() - start);
-              else requestAnimationFrame(poll);
-            };
-            requestAnimationFrame(poll);
-          }),
-      ),
-    );
+    const { start, end } = await openLedger(page);
+    ledgerOpens.push(end - start);
+    // The reload after the first frame belongs to the open.
+    ledgerTask = Math.max(ledgerTask, await longestTaskBetween(page, start, end + 500));
     if (i < RUNS - 1) {
       await page.locator('[data-page="SentRecordsPage"] .app-bar-back').click();
       await page.locator('[data-page="SentRecordsPage"]').waitFor({ state: 'detached' });
@@ -168,7 +219,13 @@ try {
     }
   }
   detail('ledger open (ms):', ledgerOpens.map((t) => t.toFixed(1)).join(', '));
-  figure('ledger_open_to_list_median', median(ledgerOpens), 'ms', '<= 300 ms');
+  figure('ledger_open_to_list_median', median(ledgerOpens), 'ms', '<= 300 ms', ledgerOpens);
+  figure('ledger_open_longest_task_max', ledgerTask, 'ms', '<= 200 ms');
+
+  await page.waitForTimeout(1000);
+  const ledgerKeys = await keystrokes('SentRecordsPage', '搜索送礼记录');
+  detail('ledger keystroke to list (ms):', ledgerKeys.map((t) => t.toFixed(1)).join(', '));
+  figure('ledger_keystroke_to_list_median', median(ledgerKeys), 'ms', '<= 16 ms', ledgerKeys);
 
   // A year switch: from the tap in the year sheet to the list showing that year's gifts only.
   const thisYear = new Date().getFullYear();
@@ -197,7 +254,7 @@ try {
     await page.waitForTimeout(200);
   }
   detail('year switch (ms):', switches.map((t) => t.toFixed(1)).join(', '));
-  figure('ledger_year_switch_median', median(switches), 'ms', '<= 150 ms');
+  figure('ledger_year_switch_median', median(switches), 'ms', '<= 150 ms', switches);
   await context.close();
 } finally {
   await browser.close();

@@ -103,6 +103,35 @@ describe('ContactProvider', () => {
     expect(provider.sectionLetters).toEqual(['L', 'W', 'Z']);
   });
 
+  it('gives the same matches whether a query is typed on, taken back, changed in case or met by a new list', async () => {
+    void provider.loadContacts();
+    service.contactCalls[0].resolve([contact('Li Lei'), contact('Lily'), contact('Al', { address: 'li lane' }), contact('张三')]);
+    await tick();
+    const names = (query: string) => {
+      provider.setQuery(query);
+      return provider.filteredContacts.map((c) => c.name);
+    };
+    expect(
+      ['l', 'li', 'li ', 'li l', 'li', 'LI', 'Lil', 'i', 'ly', ''].map((q) => [q, names(q)]),
+    ).toEqual([
+      ['l', ['Li Lei', 'Lily', 'Al']],
+      ['li', ['Li Lei', 'Lily', 'Al']],
+      ['li ', ['Li Lei', 'Al']],
+      ['li l', ['Li Lei', 'Al']],
+      ['li', ['Li Lei', 'Lily', 'Al']],
+      ['LI', ['Li Lei', 'Lily', 'Al']],
+      ['Lil', ['Lily']],
+      ['i', ['Li Lei', 'Lily', 'Al']],
+      ['ly', ['Lily']],
+      ['', ['Li Lei', 'Lily', 'Al', '张三']],
+    ]);
+    names('li l');
+    void provider.loadContacts();
+    service.contactCalls[1].resolve([contact('Lily'), contact('Li Lin')]);
+    await tick();
+    expect(provider.filteredContacts.map((c) => c.name)).toEqual(['Li Lin']);
+  });
+
   it('keeps the newer load when an older reply arrives last, and stays loading while any load runs', async () => {
     const first = provider.loadContacts();
     const second = provider.loadContacts();

@@ -142,7 +142,9 @@ export class ContactProvider extends ChangeNotifier {
     let result = this.contacts;
     if (this.query !== '') {
       const query = this.query.toLowerCase();
-      result = this.contacts.filter((c) => matchesQuery(c, query));
+      // A query typed on from the last one can only match fewer: only the last matches are searched again.
+      const narrowing = f !== null && f.contacts === this.contacts && f.query !== '' && query.includes(f.query.toLowerCase());
+      result = (narrowing ? f.result : this.contacts).filter((c) => matchesQuery(c, query));
     }
     this.filtered = { contacts: this.contacts, query: this.query, result };
     return result;

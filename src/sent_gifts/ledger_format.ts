@@ -34,14 +34,33 @@ export function formatAmount(value: unknown): string {
   return grouped.format(amountOf(value));
 }
 
+interface SearchedTexts {
+  /** Name, relation, address, event and remark in lower case, those present, in this order. */
+  fields: string[];
+  /** The amount as written for the search (500 as "500.0"), not converted. */
+  amount: string;
+}
+
+// Made once per gift: every keystroke searches thousands, and a gift is never changed in place.
+const searched = new WeakMap<SentRecordModel, SearchedTexts>();
+
+function searchedTextsOf(record: SentRecordModel): SearchedTexts {
+  let texts = searched.get(record);
+  if (texts === undefined) {
+    const fields = [record.name, record.relation, record.address, record.event, record.remark].filter((t): t is string => t !== null).map((t) => t.toLowerCase());
+    texts = { fields, amount: realText(record.amount) };
+    searched.set(record, texts);
+  }
+  return texts;
+}
+
 /** Whether a record passes the ledger's month (any year) and keyword filters; the gift item is not searched. */
 export function matchesFilter(record: SentRecordModel, keyword: string, month: number | null): boolean {
   if (month !== null && record.recordDate.getMonth() + 1 !== month) return false;
   if (keyword === '') return true;
-  for (const text of [record.name, record.relation, record.address, record.event, record.remark]) {
-    if (text !== null && text.toLowerCase().includes(keyword)) return true;
-  }
-  return realText(record.amount).includes(keyword);
+  const texts = searchedTextsOf(record);
+  for (const text of texts.fields) if (text.includes(keyword)) return true;
+  return texts.amount.includes(keyword);
 }
 
 /** What the user may do with a gift: everything with their own, only the granted rights with a shared one. */

@@ -23,6 +23,21 @@ export function estimatedTileHeight(record: SentRecordModel): number {
   return TILE_BASE + Math.max(0, lines - 1) * TILE_LINE;
 }
 
+// A gift's key and estimated height, made once per gift (gifts are never changed in place): a keystroke lays out
+// thousands again.
+const keys = new WeakMap<SentRecordModel, string>();
+const heights = new WeakMap<SentRecordModel, number>();
+function keyOf(record: SentRecordModel, id: number): string {
+  let key = keys.get(record);
+  if (key === undefined) keys.set(record, (key = `s${id}`));
+  return key;
+}
+function heightOf(record: SentRecordModel): number {
+  let height = heights.get(record);
+  if (height === undefined) heights.set(record, (height = estimatedTileHeight(record)));
+  return height;
+}
+
 type Row = { kind: 'header'; label: string } | { kind: 'record'; record: SentRecordModel } | { kind: 'tail' };
 
 interface Layout {
@@ -49,8 +64,8 @@ export function layoutOf(groups: readonly SentMonthGroup[], keyword: string, mon
     layout.heights.push(MONTH_HEADER_HEIGHT);
     kept.forEach((record, i) => {
       layout.rows.push({ kind: 'record', record });
-      layout.keys.push(record.id === null ? `x${g}-${i}` : `s${record.id}`);
-      layout.heights.push(estimatedTileHeight(record));
+      layout.keys.push(record.id === null ? `x${g}-${i}` : keyOf(record, record.id));
+      layout.heights.push(heightOf(record));
     });
   });
   if (layout.rows.length > 0) {
