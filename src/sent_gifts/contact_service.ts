@@ -1,4 +1,5 @@
 import { HttpService } from '../foundation/http/http_service';
+import { nextTask } from '../foundation/state/next_task';
 import { replyData } from '../foundation/http/reply_envelope';
 import { log } from '../foundation/logger';
 import { ContactModel } from '../foundation/models/contact_model';
@@ -37,7 +38,12 @@ export class ContactService {
     try {
       const reply = await this.http.get('get_contacts');
       const data = replyData(reply.data, '获取亲朋列表失败');
-      return listOfMaps(data, '亲朋列表').map((item) => ContactModel.fromJson(item));
+      // Thousands of contacts: the reply's decoding, reading them, and what the page makes of them (grouping,
+      // drawing) each take a task of their own, so that the page never stops for the three together.
+      await nextTask();
+      const contacts = listOfMaps(data, '亲朋列表').map((item) => ContactModel.fromJson(item));
+      await nextTask();
+      return contacts;
     } catch (error) {
       const text = `获取亲朋列表失败: ${textForm(error)}`;
       log(text);

@@ -1,0 +1,16 @@
+/**
+ * Resolves in a task of its own, after anything the browser has waiting (a tap, a frame): a long piece of work
+ * split here never holds the page for the sum of its parts. A message, not a timer, so that it is neither
+ * clamped nor held back by a test's fake clock.
+ */
+export function nextTask(): Promise<void> {
+  if (typeof MessageChannel !== 'function') return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
