@@ -26,8 +26,8 @@ export const tile = (page: Page, name: string): Locator =>
 
 /** Picks a day of the month the lunar picker shows, and confirms it. */
 export async function pickDay(page: Page, date: Date): Promise<void> {
-  const label = `${date.getFullYear()}年${date.getMonth() + 1}月${date.getDate()}日`;
-  await page.locator(`.lunar-picker .lunar-month-page:not([aria-hidden]) [aria-label="${label}"]`).click();
+  const day = `${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()}`;
+  await page.locator(`.lunar-picker .lunar-month-page:not([aria-hidden]) [data-day="${day}"]`).click();
   await page.locator('.lunar-picker .lunar-confirm').click();
 }
 

@@ -83,7 +83,7 @@ export function LoginPage() {
   };
 
   return (
-    <div className="account-page login-page" data-page="LoginPage">
+    <main className="account-page login-page" data-page="LoginPage">
       <div className="account-scroll">
         <div className="login-brand">
           <AppLogo fallback="gradient" />
@@ -140,6 +140,6 @@ export function LoginPage() {
         </div>
         <p className="login-note">或使用验证码登录自动完成注册</p>
       </div>
-    </div>
+    </main>
   );
 }

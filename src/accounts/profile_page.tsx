@@ -150,7 +150,7 @@ export function ProfilePage() {
   const s = stats.statistics;
 
   return (
-    <div className="profile-page" data-page="ProfilePage">
+    <main className="profile-page" data-page="ProfilePage">
       <div className="profile-scroll" ref={scroller} data-tab-scroll>
         <PullIndicator gap={gap} status={status} />
         <header className="profile-header">
@@ -210,6 +210,6 @@ export function ProfilePage() {
           <FeatureRow icon={<SetOutline />} tint="#6C757D" title="账号设置" onTap={open('/settings')} />
         </div>
       </div>
-    </div>
+    </main>
   );
 }

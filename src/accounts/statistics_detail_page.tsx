@@ -203,7 +203,7 @@ export function StatisticsDetailPage() {
   const s = provider.statistics;
   return (
     <PageScaffold title="统计详情" pageName="StatisticsDetailPage" bodyClassName="stats-body">
-      <div className="stats-scroll" ref={scroller} data-testid="stats-scroll">
+      <div className="stats-scroll" ref={scroller} data-testid="stats-scroll" tabIndex={0}>
         <PullIndicator gap={gap} status={status} />
         {provider.error ? (
           <div className="stats-error">

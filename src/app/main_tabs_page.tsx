@@ -121,7 +121,8 @@ export function MainTabsPage({ afterLogin }: { afterLogin: boolean }) {
           </div>
         ))}
       </div>
-      <nav className="main-tab-bar" role="tablist">
+      <nav className="main-tab-bar" aria-label="主菜单">
+        <div className="main-tab-list" role="tablist">
         {TABS.map((tab, i) => (
           <button
             key={tab.label}
@@ -135,6 +136,7 @@ export function MainTabsPage({ afterLogin }: { afterLogin: boolean }) {
             <span className="main-tab-label">{tab.label}</span>
           </button>
         ))}
+        </div>
       </nav>
     </div>
   );

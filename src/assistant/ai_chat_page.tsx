@@ -337,7 +337,7 @@ export function AiChatPage() {
   useLayoutEffect(fitField, []);
 
   return (
-    <div className="ai-chat-page" data-page="AiChatPage">
+    <main className="ai-chat-page" data-page="AiChatPage">
       <header className="chat-header">
         <div className="chat-header-text">
           <div className="chat-title-row">
@@ -373,6 +373,6 @@ export function AiChatPage() {
           <SendButton provider={provider} hasText={hasText} onTap={onSendButtonTap} />
         </div>
       </div>
-    </div>
+    </main>
   );
 }

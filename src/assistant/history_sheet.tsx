@@ -24,22 +24,21 @@ function SessionTile({ summary, isCurrent, onAction }: { summary: SessionSummary
   return (
     <div
       className={`history-tile${isCurrent ? ' current' : ''}`}
-      role="button"
-      tabIndex={0}
       data-session-id={sessionId}
       onClick={() => onAction({ kind: 'open', sessionId })}
     >
       <span className="history-badge" aria-hidden="true">
         {isCurrent ? <MessageFill /> : <MessageOutline />}
       </span>
-      <div className="history-tile-text">
+      {/* The tile opens on a tap anywhere; its text is the button a keyboard or screen reader reaches, beside the delete. */}
+      <button type="button" className="history-tile-text">
         <div className="history-title">{sessionTitle(summary)}</div>
         {last !== '' && last !== first && <div className="history-last">{last}</div>}
         <div className="history-meta">
           <span>{messageCountLabel(summary)}</span>
           {created !== '' && <span className="history-time">{formatSessionTime(created)}</span>}
         </div>
-      </div>
+      </button>
       {isCurrent && <span className="history-current">当前</span>}
       <button
         type="button"

@@ -110,7 +110,7 @@ export function PdfPagesView({ bytes, opener, onShare, onPrint }: {
           <MaterialIcon code={ICON.share} />
         </button>
       </div>
-      <div className="pdf-pages-column" ref={column}>
+      <div className="pdf-pages-column" ref={column} tabIndex={0}>
         {failed !== null && <div className="pdf-pages-failed">无法显示PDF</div>}
         {doc &&
           width > 0 &&

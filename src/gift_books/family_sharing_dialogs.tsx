@@ -13,7 +13,7 @@ interface MenuItem<K extends string> {
 export function MenuSheet<K extends string>({ items }: { items: Array<MenuItem<K>> }) {
   const route = useRoute();
   return (
-    <div className="fs-menu-sheet" role="menu">
+    <div className="fs-menu-sheet" role="menu" data-sheet-name="更多操作">
       {items.map((item) => (
         <button key={item.key} type="button" role="menuitem" className={`fs-menu-item${item.danger ? ' danger' : ''}`} onClick={() => route.close(item.key)}>
           {item.icon} {item.label}

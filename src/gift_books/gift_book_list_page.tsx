@@ -123,7 +123,7 @@ export function GiftBookListPage() {
   useLoginRequiredDialog(provider, route);
 
   return (
-    <div className="gift-book-list" data-page="GiftBookListPage">
+    <main className="gift-book-list" data-page="GiftBookListPage">
       <BuildGuard
         key={build}
         version={provider.version}
@@ -134,7 +134,7 @@ export function GiftBookListPage() {
       >
         <ListContent state={state} provider={provider} />
       </BuildGuard>
-    </div>
+    </main>
   );
 }
 

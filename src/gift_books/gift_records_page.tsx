@@ -199,7 +199,7 @@ export function GiftRecordsPage({ book }: { book: GiftBookModel }) {
       <div className="records-book-header">
         <span className="records-red-bar" />
         <span className={`records-badge${isReceive ? '' : ' send'}`}>{isReceive ? '收礼礼簿' : '送礼账目'}</span>
-        <h2 className="records-book-name">{book.name}</h2>
+        <h1 className="records-book-name">{book.name}</h1>
       </div>
       <StatisticsBlock provider={provider} />
       <div className="records-search-bar">
@@ -274,7 +274,7 @@ function SortSheet({ current }: { current: string }) {
 function RecordActionsSheet({ canEdit, canDelete }: { canEdit: boolean; canDelete: boolean }) {
   const route: RouteHandle = useRoute();
   return (
-    <div className="records-sheet">
+    <div className="records-sheet" data-sheet-name="记录操作">
       {canEdit && (
         <button type="button" className="records-sheet-row action edit" onClick={() => route.close('edit')}>
           <EditSOutline /> 编辑

@@ -129,7 +129,7 @@ function RecordTabs({ panes }: { panes: ReactNode[] }) {
         ))}
         <span className="contact-detail-underline" style={{ transform: `translateX(${Math.min(1, Math.max(0, progress)) * 100}%)` }} />
       </div>
-      <div className="contact-detail-panes" ref={scroller}>
+      <div className="contact-detail-panes" ref={scroller} tabIndex={0}>
         {panes.map((pane, i) => (
           <div key={i} className="contact-detail-pane" role="tabpanel" aria-label={TAB_LABELS[i]} data-testid={`contact-pane-${i}`}>
             {pane}

@@ -107,7 +107,7 @@ export function ContactsPage() {
   );
 
   return (
-    <div className="page-scaffold contacts-page" data-page="ContactsPage">
+    <main className="page-scaffold contacts-page" data-page="ContactsPage">
       <header className="app-bar contacts-title-bar">
         <h1 className="app-bar-title">来往亲朋</h1>
       </header>
@@ -123,7 +123,7 @@ export function ContactsPage() {
         />
       </label>
       <ContactsBody provider={provider} onOpen={openContactDetail} />
-    </div>
+    </main>
   );
 }
 

@@ -220,7 +220,7 @@ export function SentRecordEditPage({ record = null }: { bookId?: number | null; 
           保存
         </button>
       </header>
-      <div className="page-body sent-form-scroll">
+      <main className="page-body sent-form-scroll">
         <div className="sent-form-card">
           <FormRow label="姓名" required error={nameError} rowRef={nameRow}>
             {selected && (
@@ -310,7 +310,7 @@ export function SentRecordEditPage({ record = null }: { bookId?: number | null; 
             })}
           </div>
         )}
-      </div>
+      </main>
     </div>
   );
 }

@@ -119,7 +119,7 @@ function ViewOnlyNotice() {
 function TileActionSheet({ record, canEdit, canDelete }: { record: SentRecordModel; canEdit: boolean; canDelete: boolean }) {
   const route: RouteHandle = useRoute();
   return (
-    <div className="sent-sheet" data-testid="sent-action-sheet">
+    <div className="sent-sheet" data-testid="sent-action-sheet" data-sheet-name={record.name}>
       <span className="sent-sheet-handle" />
       <div className="sent-sheet-header">
         <span className="sent-sheet-name">{record.name}</span>

@@ -132,7 +132,7 @@ function SheetRow({ text, checked, onTap }: { text: string; checked: boolean; on
 function YearSheet({ years, current }: { years: number[]; current: number | null }) {
   const route = useRoute();
   return (
-    <div className="ledger-sheet" data-testid="ledger-year-sheet">
+    <div className="ledger-sheet" data-testid="ledger-year-sheet" data-sheet-name="选择年份">
       <span className="ledger-sheet-handle" />
       <div className="ledger-sheet-list">
         <SheetRow text="全部年份" checked={current === null} onTap={() => route.close({ year: null })} />
@@ -148,7 +148,7 @@ function YearSheet({ years, current }: { years: number[]; current: number | null
 function MonthSheet({ current }: { current: number | null }) {
   const route = useRoute();
   return (
-    <div className="ledger-sheet" data-testid="ledger-month-sheet">
+    <div className="ledger-sheet" data-testid="ledger-month-sheet" data-sheet-name="选择月份">
       <span className="ledger-sheet-handle" />
       <div className="ledger-sheet-list">
         <SheetRow text="全部月份" checked={current === null} onTap={() => route.close({ month: null })} />

@@ -133,7 +133,7 @@ describe('the dialog', () => {
     return { navigator, result };
   }
 
-  const cell = (label: string) => screen.getByRole('button', { name: label });
+  const cell = (date: string) => screen.getByRole('button', { name: new RegExp(`(^| )${date}$`) });
   const title = () => screen.getByRole('button', { name: /^\d+年\d+月$/ });
 
   it('shows the month with lunar names, the looks of the days, and the footer of the initial date', async () => {

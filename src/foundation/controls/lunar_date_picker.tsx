@@ -179,13 +179,16 @@ function DayCell({ state, day, monthIndex }: { state: LunarDatePickerDialogState
   else if (sameDay(day, state.today)) look = 'today';
   else if (day.getMonth() !== monthIndex) look = 'outside';
   const lunar = selectable ? state.lunarOf(day) : null;
+  const dateText = `${day.getFullYear()}年${day.getMonth() + 1}月${day.getDate()}日`;
+  // The name starts with what the cell shows (the day and its lunar name), so that speech and sight agree.
+  const name = lunar ? `${day.getDate()} ${lunarDayName(lunar.day)} ${dateText}` : dateText;
   return (
     <div className="lunar-day-slot">
       <button
         type="button"
         className={`lunar-day ${look}`}
         disabled={!selectable}
-        aria-label={`${day.getFullYear()}年${day.getMonth() + 1}月${day.getDate()}日`}
+        aria-label={name}
         aria-pressed={look === 'selected'}
         data-day={`${day.getFullYear()}-${day.getMonth() + 1}-${day.getDate()}`}
         onClick={() => state.selectDay(day)}

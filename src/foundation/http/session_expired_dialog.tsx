@@ -13,7 +13,7 @@ export function SessionExpiredDialog({ message }: { message: string }) {
   return (
     <DialogCard style={{ alignItems: 'center', textAlign: 'center' }}>
       <ExclamationCircleFill style={{ color: '#FB8C00', fontSize: 48 }} />
-      <div style={{ fontSize: 18, fontWeight: 600, marginTop: 12, color: '#1d3557' }}>登录提示</div>
+      <div className="session-expired-title" style={{ fontSize: 18, fontWeight: 600, marginTop: 12, color: '#1d3557' }}>登录提示</div>
       <div className="dialog-message">{message}</div>
       <button
         type="button"

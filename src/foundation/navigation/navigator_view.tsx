@@ -1,4 +1,5 @@
-import { useEffect, useLayoutEffect, useMemo, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
+import { useNameFromTitle } from '../controls/name_from_title';
 import { device } from '../platform/device';
 import { useNotifier } from '../state/change_notifier';
 import { AppNavigator } from './app_navigator';
@@ -51,9 +52,11 @@ function RouteLayer({ state, entry, hidden, inert }: { state: NavigatorState; en
       <>
         <div className="route-barrier" data-testid="route-barrier" onClick={() => state.barrierTapped(entry)} />
         <div className={entry.kind === 'dialog' ? 'route-dialog-slot' : `route-sheet-slot${entry.options.fullHeight ? ' full' : ''}`}>
-          <div className={entry.kind === 'dialog' ? 'route-dialog-content' : `route-sheet-content${entry.options.transparent ? ' transparent' : ''}`}>
-            {entry.element}
-          </div>
+          {entry.kind === 'dialog' ? (
+            <div className="route-dialog-content">{entry.element}</div>
+          ) : (
+            <SheetContent transparent={entry.options.transparent === true}>{entry.element}</SheetContent>
+          )}
         </div>
       </>
     );
@@ -68,6 +71,17 @@ function RouteLayer({ state, entry, hidden, inert }: { state: NavigatorState; en
       style={hidden ? { visibility: 'hidden' } : undefined}
     >
       <RouteContext.Provider value={handle}>{body}</RouteContext.Provider>
+    </div>
+  );
+}
+
+/** A sheet is a modal dialog to assistive technology too (what lies beneath is inert), named after its title. */
+function SheetContent({ transparent, children }: { transparent: boolean; children: ReactNode }) {
+  const box = useRef<HTMLDivElement>(null);
+  useNameFromTitle(box);
+  return (
+    <div ref={box} className={`route-sheet-content${transparent ? ' transparent' : ''}`} role="dialog" aria-modal="true">
+      {children}
     </div>
   );
 }

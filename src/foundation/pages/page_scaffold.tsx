@@ -31,10 +31,11 @@ export function PageScaffold({ title, children, actions, pageName, bodyClassName
         ) : (
           <span className="app-bar-spacer" />
         )}
-        <h1 className="app-bar-title">{title}</h1>
+        {/* A page without a bar title names itself in its body; an empty heading would be read as a blank. */}
+        {title ? <h1 className="app-bar-title">{title}</h1> : <span className="app-bar-title" />}
         <span className="app-bar-actions">{actions}</span>
       </header>
-      <div className={`page-body${bodyClassName ? ` ${bodyClassName}` : ''}`}>{children}</div>
+      <main className={`page-body${bodyClassName ? ` ${bodyClassName}` : ''}`}>{children}</main>
     </div>
   );
 }

@@ -15,9 +15,9 @@ export function TabPage({ title, children, pageName, actions }: {
         <h1 className="app-bar-title">{title}</h1>
         <span className="app-bar-actions">{actions}</span>
       </header>
-      <div className="page-body" data-tab-scroll>
+      <main className="page-body" data-tab-scroll>
         {children}
-      </div>
+      </main>
     </div>
   );
 }
