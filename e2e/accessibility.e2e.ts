@@ -10,6 +10,9 @@ import { memberSheet, openSharingPage, sharingPage } from './sharing_helpers';
 // Every page and dialog, as a user reaches it, checked by axe: no violation of moderate impact or worse but the
 // contrast of the design's own colours.
 
+// Each test walks many pages, and axe takes a second or more on each under load.
+test.describe.configure({ timeout: 120_000 });
+
 async function loggedIn(page: Page, standIn: StandIn): Promise<{ user: TestUser; bookId: number }> {
   const user = await standIn.createUser();
   const book = await seedBook(standIn, user, {
@@ -218,7 +221,6 @@ test('the me tab and its pages: statistics, settings, account changes, help, abo
 });
 
 test('the PDF maker, its colour dialog and the preview', async ({ page, standIn }) => {
-  test.setTimeout(60_000);
   const found: Finding[] = [];
   await loggedIn(page, standIn);
   await page.getByRole('tab', { name: '我的' }).click();
