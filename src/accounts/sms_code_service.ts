@@ -1,4 +1,5 @@
 import { HttpService } from '../foundation/http/http_service';
+import { readEnvelope } from '../foundation/http/reply_envelope';
 import { AppException } from '../foundation/text_form';
 
 /** The code to a new phone number. Its fields go in a form body; failures of the client pass unconverted. */
@@ -9,8 +10,9 @@ export class SmsCodeService {
     const http = this.httpOverride ?? HttpService.instance;
     // The path keeps its second "api": the back end serves it under ".../api/api/send_sms_code".
     const body = (await http.post('api/send_sms_code', { phone, type: 'change_phone' })).data;
-    if (typeof body === 'object' && body !== null && !Array.isArray(body) && (body as Record<string, unknown>).code === 1) return;
-    const msg = typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>).msg : undefined;
-    throw new AppException(msg === null || msg === undefined ? '发送验证码失败' : String(msg));
+    const envelope = readEnvelope(body);
+    if (envelope.reason === 'ok') return;
+    // The message in its text form: a reply's msg may be any JSON value, and String() of some of them fails.
+    throw new AppException(envelope.msg ?? '发送验证码失败');
   }
 }

@@ -25,12 +25,20 @@ export function textForm(value: unknown): string {
   if (value instanceof Error) return value.toString();
   if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
   if (typeof value === 'object') {
-    const str = (value as { toString?: () => string }).toString;
-    if (str && str !== Object.prototype.toString) return str.call(value);
+    // A decoded reply may carry a member named "toString" (a text, an object), also inside a list, whose own
+    // text form would then fail: such a value is written as its JSON text.
+    const str: unknown = (value as { toString?: unknown }).toString;
+    if (typeof str === 'function' && str !== Object.prototype.toString) {
+      try {
+        return String(str.call(value));
+      } catch {
+        // falls through to the JSON text
+      }
+    }
     try {
       return JSON.stringify(value);
     } catch {
-      return String(value);
+      return Object.prototype.toString.call(value);
     }
   }
   return String(value);
