@@ -217,14 +217,48 @@ function encodeForm(fields: Array<[string, FormValue]>): string {
 }
 
 type Who = 'guest' | 'owner' | 'stranger';
-type Carrier = 'query' | 'form' | 'json';
+/**
+ * Where the fields go: the query (as the app sends most), a form body, a JSON body, a multipart body with a file
+ * (as the avatar goes), or a body that does not parse as its type says.
+ */
+type Carrier = 'query' | 'form' | 'json' | 'multipart' | 'broken';
 
 interface Attempt {
   who: Who;
   carrier: Carrier;
   method: 'GET' | 'POST';
   fields: Array<[string, FormValue]>;
-  json: Record<string, unknown>;
+  json: unknown;
+  file: { name: string; type: string; bytes: Uint8Array };
+  broken: { type: string; body: string };
+}
+
+const fileArb = fc.record({
+  name: fc.oneof(fc.constantFrom('a.png', 'a.jpg', 'x', '../../a.png', '.png', 'a.png.php', '头像.png', 'a'.repeat(300)), fc.string({ maxLength: 20 })),
+  type: fc.constantFrom('image/png', 'image/jpeg', 'image/gif', 'text/plain', 'application/octet-stream', 'image/svg+xml', ''),
+  bytes: fc.oneof(
+    fc.uint8Array({ maxLength: 64 }),
+    fc.constant(Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13])),
+    fc.constant(new TextEncoder().encode('<svg onload="alert(1)"/>')),
+  ),
+});
+
+const brokenArb = fc.record({
+  type: fc.constantFrom('application/json', 'application/x-www-form-urlencoded', 'multipart/form-data; boundary=zz', 'text/plain', 'application/xml'),
+  body: fc.constantFrom('{"a":', '[1,2', 'null', '"x"', '[]', '12', '--zz\r\nContent-Disposition: form-data; name="a"\r\n\r\n1', '<a>1</a>', '%%%', '\u0000'),
+});
+
+function multipart(fields: Array<[string, FormValue]>, file: Attempt['file']): { type: string; body: Buffer } {
+  const boundary = 'morvaneBoundary7MA4YWxk';
+  const parts: Buffer[] = [];
+  const head = (name: string, extra = '') => Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name.replace(/["\r\n]/g, '_')}"${extra}\r\n`);
+  for (const [key, value] of fields) {
+    const texts = 'texts' in value ? value.texts : 'text' in value ? [value.text] : [''];
+    for (const text of texts) parts.push(head(key), Buffer.from(`\r\n${text}\r\n`));
+  }
+  parts.push(head('file', `; filename="${file.name.replace(/["\r\n]/g, '_')}"`), Buffer.from(file.type ? `Content-Type: ${file.type}\r\n\r\n` : '\r\n'), Buffer.from(file.bytes), Buffer.from('\r\n'));
+  parts.push(Buffer.from(`--${boundary}--\r\n`));
+  return { type: `multipart/form-data; boundary=${boundary}`, body: Buffer.concat(parts) };
 }
 
 /**
@@ -248,10 +282,15 @@ function attempt(keys: string[], methods: Array<'GET' | 'POST'>, seeded: Seeded)
       );
   return fc.record({
     who: fc.constantFrom<Who>('guest', 'owner', 'owner', 'stranger', 'stranger'),
-    carrier: fc.constantFrom<Carrier>('query', 'query', 'form', 'json'),
+    carrier: fc.constantFrom<Carrier>('query', 'query', 'query', 'form', 'form', 'json', 'json', 'multipart', 'broken'),
     method: fc.constantFrom(...methods),
     fields: fieldsOfKeys<FormValue>((key) => goodValue(key, seeded).map((text) => ({ text })), formValue(seeded)),
-    json: fieldsOfKeys<unknown>((key) => goodValue(key, seeded), jsonValue(seeded)).map((pairs) => Object.fromEntries(pairs)),
+    json: fc.oneof(
+      { weight: 8, arbitrary: fieldsOfKeys<unknown>((key) => goodValue(key, seeded), jsonValue(seeded)).map((pairs) => Object.fromEntries(pairs)) },
+      { weight: 1, arbitrary: jsonValue(seeded) },
+    ),
+    file: fileArb,
+    broken: brokenArb,
   });
 }
 
@@ -261,7 +300,7 @@ const standIn = useStandIn();
 
 /** The owner's book with records, a membership, a helper code, sent gifts and a note; a stranger with its own. */
 async function seed(): Promise<Seeded> {
-  const owner = await standIn.newUser({ nickname: '主人' });
+  const owner = await standIn.newUser({ nickname: '主人', password: 'secret1' });
   const stranger = await standIn.newUser({ nickname: '路人' });
   const s: Seeded = { owner, stranger, texts: [], books: [], records: [], sent: [], users: [String(owner.id), String(stranger.id)], memberships: [], codes: [] };
   for (const user of [owner, stranger]) {
@@ -305,15 +344,22 @@ async function send(path: string, a: Attempt, seeded: Seeded) {
   const token = a.who === 'owner' ? seeded.owner.token : a.who === 'stranger' ? seeded.stranger.token : null;
   const common = `appid=1&timestamp=1${token ? `&usertoken=${token}` : ''}`;
   const own = encodeForm(a.fields);
-  const jsonBody = a.carrier === 'json' && a.method === 'POST';
-  const inQuery = a.carrier === 'query' || (a.carrier === 'form' && a.method === 'GET');
-  const url = `/api/${path}?${common}${inQuery && own ? `&${own}` : ''}`;
+  const hasBody = a.method === 'POST' && a.carrier !== 'query';
+  const inQuery = !hasBody;
+  let type = 'application/x-www-form-urlencoded';
+  let payload: string | Buffer | undefined = a.method === 'GET' ? undefined : '';
+  if (hasBody) {
+    if (a.carrier === 'form') payload = own;
+    if (a.carrier === 'json') [type, payload] = ['application/json', JSON.stringify(a.json) ?? 'null'];
+    if (a.carrier === 'multipart') ({ type, body: payload } = multipart(a.fields, a.file));
+    if (a.carrier === 'broken') [type, payload] = [a.broken.type, a.broken.body];
+  }
   return standIn.app.inject({
     method: a.method,
-    url,
+    url: `/api/${path}?${common}${inQuery && own ? `&${own}` : ''}`,
     remoteAddress: '127.0.0.1',
-    headers: { 'content-type': jsonBody ? 'application/json' : 'application/x-www-form-urlencoded', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    payload: a.method === 'GET' ? undefined : jsonBody ? JSON.stringify(a.json) : inQuery ? '' : own,
+    headers: { 'content-type': type, ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    payload,
   });
 }
 
@@ -394,4 +440,25 @@ describe('every endpoint given arbitrary fields', () => {
       { numRuns: RUNS },
     );
   }, 120_000);
+});
+
+describe('an avatar body that breaks off', () => {
+  it.each([
+    ['a JSON text under a multipart type', '{"a":'],
+    ['a file part without its end', '--zz\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n\x89PNG'],
+    ['no part at all', '--zz'],
+  ])('%s is refused as a malformed request', async (_name, body) => {
+    const user = await standIn.newUser();
+    const names = tables();
+    const before = rowCounts(names);
+    const r = await standIn.app.inject({
+      method: 'POST',
+      url: `/api/upload_avatar?appid=1&timestamp=1&usertoken=${user.token}`,
+      headers: { 'content-type': 'multipart/form-data; boundary=zz' },
+      payload: body,
+    });
+    expect(r.statusCode).toBe(200);
+    expect(r.json()).toMatchObject({ code: 0, msg: '请求格式错误' });
+    expect(changed(before, rowCounts(names))).toEqual([]);
+  });
 });

@@ -113,18 +113,20 @@ export function registerAccountSettingsRoutes(app: FastifyInstance, ctx: ServerC
       const user = account(ctx, request);
       if (!request.isMultipart()) throw new Refusal(TEXT.missingFile);
       let bytes: Buffer | null = null;
-      for await (const part of request.parts()) {
-        if (part.type !== 'file') continue;
-        if (part.fieldname !== 'file' || bytes !== null) {
-          part.file.resume();
-          continue;
-        }
-        try {
+      try {
+        for await (const part of request.parts()) {
+          if (part.type !== 'file') continue;
+          if (part.fieldname !== 'file' || bytes !== null) {
+            part.file.resume();
+            continue;
+          }
           bytes = await part.toBuffer();
-        } catch (error) {
-          if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(TEXT.fileTooLarge);
-          throw error;
         }
+      } catch (error) {
+        if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(TEXT.fileTooLarge);
+        // The parser's verdict on a body that ends early or breaks the format carries no status of its own: the
+        // request is malformed, the server is fine.
+        throw new Refusal('请求格式错误');
       }
       if (!bytes || bytes.length === 0) throw new Refusal(TEXT.missingFile);
       const type = imageTypeOf(bytes);
