@@ -21,7 +21,9 @@ const SERVER = dirname(fileURLToPath(import.meta.url));
 
 // ---- the endpoints and their fields, read from the source ----
 
-const ROUTE = /(?:app|scope)\.(?:get|post|all)\(\s*'\/api\/([^']+)'|url: '\/api\/([^']+)'/g;
+// An /api/ endpoint is named without its prefix; the app's few other endpoints (the update check, the PDF
+// catalogues and maker) keep their leading "/".
+const ROUTE = /(?:app|scope)\.(?:get|post|all)\(\s*'(?:\/api\/([^']+)|(\/[a-z_]+\.php))'|url: '\/api\/([^']+)'/g;
 const KEY = /\b(?:fields|f)\.([a-z_]+)\b|\((?:fields|f),\s*'([a-z_]+)'|fields\[['"]([a-z_]+)['"]\]/g;
 
 function sourceFiles(dir: string): string[] {
@@ -50,7 +52,7 @@ function endpointFields(): Map<string, string[]> {
       const keys = new Set([...segment, ...preamble, ...domain]);
       if (!keys.size) for (const k of keysIn(text)) keys.add(k);
       keys.delete('usertoken');
-      found.set(m[1] ?? m[2], [...keys].sort());
+      found.set(m[1] ?? m[2] ?? m[3], [...keys].sort());
     });
   }
   return found;
@@ -59,12 +61,13 @@ function endpointFields(): Map<string, string[]> {
 const FIELDS = endpointFields();
 const ALL_KEYS = [...new Set([...FIELDS.values()].flat())].sort();
 
-/** The stand-in's /api/ endpoints with their methods, from its own route list. */
+/** The stand-in's endpoints the app calls (/api/ and the .php ones) with their methods, from its own route list. */
 async function servedEndpoints(): Promise<Map<string, Array<'GET' | 'POST'>>> {
   const probe = await buildServer(testSettings({}));
   try {
     const served = new Map<string, Array<'GET' | 'POST'>>();
-    for (const [, path, methods] of probe.printRoutes({ commonPrefix: false }).matchAll(/\/api\/(\S+) \(([A-Z, ]+)\)/g)) {
+    for (const [, api, php, methods] of probe.printRoutes({ commonPrefix: false }).matchAll(/(?:\/api\/(\S+)|(\/\S+\.php)) \(([A-Z, ]+)\)/g)) {
+      const path = api ?? php;
       const known = served.get(path) ?? [];
       for (const m of methods.split(', ')) if ((m === 'GET' || m === 'POST') && !known.includes(m)) known.push(m);
       served.set(path, known);
@@ -356,7 +359,7 @@ async function send(path: string, a: Attempt, seeded: Seeded) {
   }
   return standIn.app.inject({
     method: a.method,
-    url: `/api/${path}?${common}${inQuery && own ? `&${own}` : ''}`,
+    url: `${path.startsWith('/') ? path : `/api/${path}`}?${common}${inQuery && own ? `&${own}` : ''}`,
     remoteAddress: '127.0.0.1',
     headers: { 'content-type': type, ...(token ? { authorization: `Bearer ${token}` } : {}) },
     payload,
@@ -459,6 +462,23 @@ describe('an avatar body that breaks off', () => {
     });
     expect(r.statusCode).toBe(200);
     expect(r.json()).toMatchObject({ code: 0, msg: '请求格式错误' });
+    expect(changed(before, rowCounts(names))).toEqual([]);
+  });
+});
+
+describe('the PDF maker of a fresh stand-in', () => {
+  it('refuses an unknown theme without writing a row', async () => {
+    const user = await standIn.newUser();
+    const book = await standIn.control<{ id: number }>('gift_books/books', { user_id: user.id, name: '婚礼' });
+    const names = tables();
+    const before = rowCounts(names);
+    const r = await standIn.app.inject({
+      method: 'POST',
+      url: `/generate_pdf.php?usertoken=${user.token}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `book_id=${book.id}&theme_key=nope`,
+    });
+    expect(r.json()).toMatchObject({ code: 0, msg: '不支持的礼簿主题' });
     expect(changed(before, rowCounts(names))).toEqual([]);
   });
 });

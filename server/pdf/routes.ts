@@ -8,7 +8,7 @@ import type { ServerContext } from '../context';
 import { ok, refuse } from '../envelope';
 import { fieldsOf } from '../fields';
 import { coverFileFor, mayReadBook, userOfToken } from './access';
-import { activeCoverFile, activeThemes, allCovers, allFonts, COVER_DIR, fontFileForKey, themeByKey } from './catalogue';
+import { activeCoverFile, activeThemes, allCovers, allFonts, COVER_DIR, ensureCatalogues, fontFileForKey, themeByKey } from './catalogue';
 import { coverJson, fontJson, safeFileName, themeJson } from './replies';
 import { COLUMNS, renderGiftBook, type ColumnKey } from './render';
 import { addRendered, addUpload, bookForPrint, liveRendered, recordsForPrint, takeExpiredRendered, takeStaleUploads } from './store';
@@ -44,6 +44,9 @@ function sweep(ctx: ServerContext, now = Date.now()): void {
 
 export function registerPdfRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db, settings } = ctx;
+  // The built-in catalogues are in place before the first request, so that reading them (a refused request
+  // included) writes nothing.
+  ensureCatalogues(db);
 
   app.get('/api/pdf_theme/getThemeList', async () => ok({ list: activeThemes(db).map(themeJson) }));
 
