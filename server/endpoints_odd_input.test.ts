@@ -24,7 +24,7 @@ const SERVER = dirname(fileURLToPath(import.meta.url));
 // An /api/ endpoint is named without its prefix; the app's few other endpoints (the update check, the PDF
 // catalogues and maker) keep their leading "/".
 const ROUTE = /(?:app|scope)\.(?:get|post|all)\(\s*'(?:\/api\/([^']+)|(\/[a-z_]+\.php))'|url: '\/api\/([^']+)'/g;
-const KEY = /\b(?:fields|f)\.([a-z_]+)\b|\((?:fields|f),\s*'([a-z_]+)'|fields\[['"]([a-z_]+)['"]\]/g;
+const KEY = /\b(?:fields|f|fieldsOf\(request\))\.([a-z_]+)\b|\((?:fields|f|fieldsOf\(request\)),\s*'([a-z_]+)'|(?:fields|f)\[['"]([a-z_]+)['"]\]/g;
 
 function sourceFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -34,8 +34,16 @@ function sourceFiles(dir: string): string[] {
   });
 }
 
+/** The readers whose key may be left out, and the key they then read. */
+const DEFAULT_KEYS: Record<string, string> = { idField: 'id', pageField: 'page', keywordField: 'keyword' };
+
 function keysIn(text: string): string[] {
-  return [...text.matchAll(KEY)].map((m) => m[1] ?? m[2] ?? m[3]).filter((k) => k !== undefined);
+  const named = [...text.matchAll(KEY)].map((m) => m[1] ?? m[2] ?? m[3]).filter((k) => k !== undefined);
+  const defaults = [...text.matchAll(/\b(idField|pageField|keywordField)\((?:fields|f|fieldsOf\(request\))\)/g)].map((m) => DEFAULT_KEYS[m[1]]);
+  // Field names kept in tables ("show_name" of a column list) are read as `f[key]`: a quoted name that is a
+  // known field counts too.
+  const quoted = [...text.matchAll(/'([a-z][a-z_]*)'/g)].map((m) => m[1]).filter((k) => FIELD_NAMES.has(k) && /_/.test(k));
+  return [...named, ...defaults, ...quoted];
 }
 
 /** Each endpoint with the field names its registering code and its domain's other modules read. */
@@ -58,6 +66,9 @@ function endpointFields(): Map<string, string[]> {
   return found;
 }
 
+const NOBODY = { id: 0, mobile: '13800000000', token: '' };
+/** The field names the stand-in's endpoints are known to take (those with a good value below). */
+const FIELD_NAMES = new Set(Object.keys(goodValues({ owner: NOBODY, stranger: NOBODY, texts: [], books: [], records: [], sent: [], users: [], memberships: [], codes: [], appKey: '', fontKey: '' })));
 const FIELDS = endpointFields();
 const ALL_KEYS = [...new Set([...FIELDS.values()].flat())].sort();
 
@@ -93,12 +104,19 @@ interface Seeded {
   users: string[];
   memberships: string[];
   codes: string[];
+  /** The update check's app key and a font key of the PDF maker's catalogue. */
+  appKey: string;
+  fontKey: string;
 }
 
 /** Values the endpoints take, by field name, so that requests get past their first check and fail (or not) later. */
 function goodValue(key: string, s: Seeded): fc.Arbitrary<string> {
+  return goodValues(s)[key] ?? textValue(s);
+}
+
+function goodValues(s: Seeded): Record<string, fc.Arbitrary<string>> {
   const one = (...values: string[]) => fc.constantFrom(...(values.length ? values : ['1']));
-  const table: Record<string, fc.Arbitrary<string>> = {
+  return {
     book_id: one(...s.books),
     book_ids: one(...s.books, s.books.join(',')),
     shared_book_ids: one(...s.books, s.books.join(','), ''),
@@ -155,8 +173,21 @@ function goodValue(key: string, s: Seeded): fc.Arbitrary<string> {
     content: one('你好'),
     title: one('标题'),
     status: one('1'),
+    action: one('list'),
+    appkey: one(s.appKey),
+    version_code: one('1', '21', '9999'),
+    version_name: one('2.1'),
+    platform: one('android'),
+    theme_key: one('elegant', 'landscape_traditional', 'classic'),
+    font_path: one(s.fontKey),
+    font_size: one('12', '16', '24', '30'),
+    cover_image_url: one(''),
+    cover_theme_color: one('#E63946'),
+    cover_text_color: one('#1a1a1a'),
+    content_theme_color: one('#e74c3c'),
+    content_text_color: one('#000000'),
+    ...Object.fromEntries(['show_cover', 'show_title', 'show_statistics', 'show_generate_time', 'show_name', 'show_amount', 'show_date', 'show_relation', 'show_address', 'show_event', 'show_gift_item', 'show_remark'].map((k) => [k, one('0', '1')])),
   };
-  return table[key] ?? textValue(s);
 }
 
 /** Texts that are refused somewhere, or let through where they should not be. */
@@ -232,11 +263,12 @@ interface Attempt {
   method: 'GET' | 'POST';
   fields: Array<[string, FormValue]>;
   json: unknown;
-  file: { name: string; type: string; bytes: Uint8Array };
+  file: { field: string; name: string; type: string; bytes: Uint8Array };
   broken: { type: string; body: string };
 }
 
 const fileArb = fc.record({
+  field: fc.constantFrom('file', 'image', 'avatar'),
   name: fc.oneof(fc.constantFrom('a.png', 'a.jpg', 'x', '../../a.png', '.png', 'a.png.php', '头像.png', 'a'.repeat(300)), fc.string({ maxLength: 20 })),
   type: fc.constantFrom('image/png', 'image/jpeg', 'image/gif', 'text/plain', 'application/octet-stream', 'image/svg+xml', ''),
   bytes: fc.oneof(
@@ -251,15 +283,16 @@ const brokenArb = fc.record({
   body: fc.constantFrom('{"a":', '[1,2', 'null', '"x"', '[]', '12', '--zz\r\nContent-Disposition: form-data; name="a"\r\n\r\n1', '<a>1</a>', '%%%', '\u0000'),
 });
 
-function multipart(fields: Array<[string, FormValue]>, file: Attempt['file']): { type: string; body: Buffer } {
+function multipart(fields: Array<[string, FormValue]>, file: Attempt['file'], token: string | null): { type: string; body: Buffer } {
   const boundary = 'morvaneBoundary7MA4YWxk';
   const parts: Buffer[] = [];
   const head = (name: string, extra = '') => Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name.replace(/["\r\n]/g, '_')}"${extra}\r\n`);
-  for (const [key, value] of fields) {
+  // The cover upload reads its token from the parts, as the app sends it there.
+  for (const [key, value] of [...(token ? ([['usertoken', { text: token }]] as Array<[string, FormValue]>) : []), ...fields]) {
     const texts = 'texts' in value ? value.texts : 'text' in value ? [value.text] : [''];
     for (const text of texts) parts.push(head(key), Buffer.from(`\r\n${text}\r\n`));
   }
-  parts.push(head('file', `; filename="${file.name.replace(/["\r\n]/g, '_')}"`), Buffer.from(file.type ? `Content-Type: ${file.type}\r\n\r\n` : '\r\n'), Buffer.from(file.bytes), Buffer.from('\r\n'));
+  parts.push(head(file.field, `; filename="${file.name.replace(/["\r\n]/g, '_')}"`), Buffer.from(file.type ? `Content-Type: ${file.type}\r\n\r\n` : '\r\n'), Buffer.from(file.bytes), Buffer.from('\r\n'));
   parts.push(Buffer.from(`--${boundary}--\r\n`));
   return { type: `multipart/form-data; boundary=${boundary}`, body: Buffer.concat(parts) };
 }
@@ -278,11 +311,13 @@ function attempt(keys: string[], methods: Array<'GET' | 'POST'>, seeded: Seeded)
         fc.array(fc.tuple(extraKey, odd), { maxLength: 2 }),
         fc.integer({ min: 0, max: 3 }),
       )
-      .chain(([chosen, extra, oddness]) =>
-        fc
+      .chain(([subset, extra, oddness]) => {
+        // A request without odd values sends every field the endpoint reads, so that it can succeed.
+        const chosen = oddness === 0 ? own : subset;
+        return fc
           .tuple(...chosen.map((key) => fc.oneof({ weight: 4, arbitrary: good(key) }, { weight: oddness, arbitrary: odd }).map((v): [string, V] => [key, v])))
-          .map((pairs) => [...pairs, ...(oddness === 0 ? [] : extra)]),
-      );
+          .map((pairs) => [...pairs, ...(oddness === 0 ? [] : extra)]);
+      });
   return fc.record({
     who: fc.constantFrom<Who>('guest', 'owner', 'owner', 'stranger', 'stranger'),
     carrier: fc.constantFrom<Carrier>('query', 'query', 'query', 'form', 'form', 'json', 'json', 'multipart', 'broken'),
@@ -305,7 +340,9 @@ const standIn = useStandIn();
 async function seed(): Promise<Seeded> {
   const owner = await standIn.newUser({ nickname: '主人', password: 'secret1' });
   const stranger = await standIn.newUser({ nickname: '路人' });
-  const s: Seeded = { owner, stranger, texts: [], books: [], records: [], sent: [], users: [String(owner.id), String(stranger.id)], memberships: [], codes: [] };
+  const { db, settings } = standIn.app.ctx;
+  const fontKey = (db.prepare('SELECT file_path FROM pdf_fonts ORDER BY id LIMIT 1').pluck().get() as string | undefined) ?? 'none';
+  const s: Seeded = { owner, stranger, texts: [], books: [], records: [], sent: [], users: [String(owner.id), String(stranger.id)], memberships: [], codes: [], appKey: settings.updateAppKey ?? 'none', fontKey };
   for (const user of [owner, stranger]) {
     const book = await standIn.control<{ id: number; record_ids: number[] }>('gift_books/books', {
       user_id: user.id,
@@ -354,7 +391,7 @@ async function send(path: string, a: Attempt, seeded: Seeded) {
   if (hasBody) {
     if (a.carrier === 'form') payload = own;
     if (a.carrier === 'json') [type, payload] = ['application/json', JSON.stringify(a.json) ?? 'null'];
-    if (a.carrier === 'multipart') ({ type, body: payload } = multipart(a.fields, a.file));
+    if (a.carrier === 'multipart') ({ type, body: payload } = multipart(a.fields, a.file, token));
     if (a.carrier === 'broken') [type, payload] = [a.broken.type, a.broken.body];
   }
   return standIn.app.inject({
@@ -367,12 +404,18 @@ async function send(path: string, a: Attempt, seeded: Seeded) {
 }
 
 /** Inputs tried, per endpoint: how many, and how they were answered; written out for the record. */
-const tried = new Map<string, { runs: number; refused: number; accepted: number; other: number; keys: string[] }>();
+const tried = new Map<string, { runs: number; refused: number; accepted: number; other: number; keys: string[]; msgs: Map<string, number> }>();
 afterAll(() => {
   const out = process.env.MORVANE_PROPERTY_REPORT;
   if (!out) return;
-  const lines = [...tried].sort(([a], [b]) => a.localeCompare(b)).map(([path, t]) => `${path}\t${t.runs}\t${t.accepted}\t${t.refused}\t${t.other}\t${t.keys.join(',')}`);
-  writeFileSync(out, `endpoint\truns\taccepted\trefused\tother\tfields\n${lines.join('\n')}\n`, { flag: 'a' });
+  const top = (msgs: Map<string, number>) =>
+    [...msgs]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 4)
+      .map(([m, n]) => `${m} x${n}`)
+      .join('; ');
+  const lines = [...tried].sort(([a], [b]) => a.localeCompare(b)).map(([path, t]) => `${path}\t${t.runs}\t${t.accepted}\t${t.refused}\t${t.other}\t${top(t.msgs)}\t${t.keys.join(',')}`);
+  writeFileSync(out, `endpoint\truns\taccepted\trefused\tother\trefusals\tfields\n${lines.join('\n')}\n`, { flag: 'a' });
 });
 
 /** The endpoints that answer a success with something else than an envelope: a file, an event stream. */
@@ -400,10 +443,11 @@ describe('every endpoint given arbitrary fields', () => {
     const seeded = await seed();
     const names = tables();
     const keys = FIELDS.get(path) ?? [];
-    const record = { runs: 0, refused: 0, accepted: 0, other: 0, keys };
+    const record = { runs: 0, refused: 0, accepted: 0, other: 0, keys, msgs: new Map<string, number>() };
     tried.set(path, record);
     const refusal = (before: Record<string, number>, after: Record<string, number>, msg: unknown) => {
       record.refused += 1;
+      record.msgs.set(String(msg), (record.msgs.get(String(msg)) ?? 0) + 1);
       expect(typeof msg === 'string' && msg.trim() !== '', `a refusal without a message: ${String(msg)}`).toBe(true);
       expect(writtenBy(before, after), `tables written by a refusal "${String(msg)}"`).toEqual([]);
     };

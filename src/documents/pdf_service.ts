@@ -281,8 +281,8 @@ export class PdfService {
       throw new AppException(body.msg === undefined || body.msg === null ? '上传失败' : textForm(body.msg));
     }
     const address = this.extractUploadedUrl(body);
-    if (address) {
-      const absolute = this.toAbsoluteUrl(address);
+    const absolute = address ? this.toAbsoluteUrl(address) : null;
+    if (absolute) {
       log('✅ 封面图片上传成功: ', absolute);
       return absolute;
     }
@@ -307,9 +307,14 @@ export class PdfService {
     return null;
   }
 
-  toAbsoluteUrl(address: string): string {
+  /** The address resolved against the service root; none when it does not resolve ("//[" of a broken reply). */
+  toAbsoluteUrl(address: string): string | null {
     if (/^https?:\/\//i.test(address)) return address;
-    return new URL(address, `${this.root}/`).href;
+    try {
+      return new URL(address, `${this.root}/`).href;
+    } catch {
+      return null;
+    }
   }
 }
 

@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import type { AxiosInstance } from 'axios';
+import axios, { type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SmsCodeService } from '../accounts/sms_code_service';
 import { StatisticsService } from '../accounts/statistics_service';
@@ -7,7 +7,13 @@ import { UserDataError } from '../accounts/user_model';
 import { UserService } from '../accounts/user_service';
 import { AiStorage } from '../assistant/ai_storage';
 import { ExportService, FormatException as NumberFormatException } from '../documents/export_service';
-import { PdfCoverService, PdfFontService, PdfThemeService } from '../documents/pdf_catalogue';
+import { PdfCoverService, PdfFontService, PdfThemeModel, PdfThemeService } from '../documents/pdf_catalogue';
+import { PdfService } from '../documents/pdf_service';
+import { EventStreamReader } from '../assistant/event_stream';
+import { errorTextOfBody } from '../assistant/ai_chat_service';
+import { UpdateService } from '../foundation/content_pages/update_service';
+import { FakeLocalFiles } from '../foundation/platform/local_files';
+import { StorageService } from '../foundation/storage/storage_service';
 import { AnnouncementService } from '../foundation/content_pages/announcement_dialog';
 import { fetchContent, pickHtml, pickMap } from '../foundation/content_pages/content_loader';
 import type { HttpReply } from '../foundation/http/http_request_error';
@@ -48,6 +54,54 @@ afterEach(() => {
   vi.restoreAllMocks();
   setLogSink(null);
 });
+
+/**
+ * The PDF maker's transport: the render and upload requests answer with the current reply as JSON text, the
+ * download of the rendered file with a PDF's first bytes or with something else.
+ */
+const pdfAdapter = async (config: InternalAxiosRequestConfig): Promise<AxiosResponse> => {
+  const download = config.method === 'get';
+  const data = download ? new TextEncoder().encode(status === 200 ? '%PDF-1.7\n' : '<html>').buffer : (JSON.stringify(reply) ?? '');
+  return { data: download || config.responseType !== 'json' ? data : safeParse(data as string), status: 200, statusText: 'OK', headers: {}, config };
+};
+const safeParse = (text: string): unknown => {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+};
+const pdfs = () => new PdfService(StorageService.instance, new FakeLocalFiles(), 'http://127.0.0.1:1', async () => new Uint8Array([1, 2, 3]), pdfAdapter);
+const pdfOptions = {
+  book: new GiftBookModel({ id: 3, name: '婚礼', type: GiftBookType.receive, createdAt: new Date(2024, 0, 2) }),
+  title: '婚礼',
+  theme: PdfThemeModel.builtInThemes[0],
+  fontPath: 'fonts/a.otf',
+  fontSize: 16,
+  showCover: true,
+  showName: true,
+  showAmount: true,
+  showDate: true,
+  showRelation: false,
+  showAddress: false,
+  showEvent: false,
+  showGiftItem: false,
+  showRemark: false,
+  showTitle: true,
+  showStatistics: true,
+  showGenerateTime: false,
+  coverImageUrl: null,
+  coverThemeColor: 0xffe63946,
+  coverTextColor: 0xff1a1a1a,
+  contentThemeColor: 0xffe74c3c,
+  contentTextColor: 0xff000000,
+};
+
+/** The update check makes its own client: its POST answers with the current reply. */
+async function checkForUpdate(): Promise<unknown> {
+  vi.spyOn(axios, 'create').mockReturnValue({ post: async () => ({ status: 200, data: reply, headers: {} }) } as unknown as AxiosInstance);
+  return new UpdateService().checkForUpdate();
+}
 
 /** An axios client whose every GET answers with the current reply. */
 const fakeClient = () => ({ get: async () => ({ status, data: reply, headers: {} }) }) as unknown as AxiosInstance;
@@ -130,6 +184,9 @@ const rows: Row[] = [
   ['fetchAnnouncement', () => new AnnouncementService().fetchAnnouncement(), oddObject(['announcement_configuration'], { announcement_configuration: oddObject(['title', 'content']) }), 'total'],
   ['fetchContent (map)', () => fetchContent('get_about_us', pickMap), anything, 'total'],
   ['fetchContent (html)', () => fetchContent('get_user_agreement', pickHtml), oddObject(['content'], { content: oddText }), 'total'],
+  ['checkForUpdate', checkForUpdate, oddObject(['has_update', 'is_force', 'version_name', 'update_content', 'download_url'], { has_update: fc.boolean() }), 'total'],
+  ['generatePdf', () => pdfs().generatePdf(pdfOptions), oddObject(['url', 'filename'], { url: fc.constantFrom('/pdf_output/a.pdf', 'http://127.0.0.1:1/pdf_output/a.pdf'), filename: oddText }), ['PDF生成失败', 'PDF下载失败']],
+  ['uploadCover', () => pdfs().uploadCover('data:image/png;base64,AAAA'), oddObject(['url'], { url: fc.constantFrom('/uploads/covers/a.png', 'http://x/a.png', '//[', '/\\x', 'uploads/a.png') }), ['上传失败']],
   ['ai getSessions', () => ai().getSessions(), oddObject(['list'], { list: listOf(oddObject(['session_id', 'first_message', 'message_count', 'create_time'])) }), 'total'],
   ['ai loadSessionMessages', () => ai().loadSessionMessages('ai_1'), oddObject(['list'], { list: listOf(oddObject(['content', 'is_user', 'create_time'])) }), 'total'],
 ];
@@ -190,5 +247,59 @@ describe('replies whose msg shadows toString', () => {
     );
     expect(error).toBeInstanceOf(AppException);
     expect((error as AppException).message).toBe(message);
+  });
+});
+
+describe('a cover upload answered with an address that does not resolve', () => {
+  it.each([
+    ['{"code":1,"data":{"url":"//["}}', '上传失败'],
+    ['{"code":1,"msg":"上传成功","url":"//[::1"}', '上传成功'],
+  ])('%s fails with the service\'s text', async (body, message) => {
+    reply = JSON.parse(body);
+    const error: unknown = await pdfs()
+      .uploadCover('data:image/png;base64,AAAA')
+      .then(
+        () => null,
+        (e: unknown) => e,
+      );
+    expect(error).toBeInstanceOf(AppException);
+    expect((error as AppException).message).toBe(message);
+  });
+});
+
+describe('the assistant stream read from arbitrary lines', () => {
+  const line = fc.oneof(
+    oddText,
+    oddJson.map((value) => `data: ${JSON.stringify(value) ?? ''}`),
+    oddObject(['choices'], { choices: fc.array(oddObject(['delta', 'finish_reason'], { delta: oddObject(['content'], { content: oddText }), finish_reason: fc.constantFrom('stop', 'length', null) })) }).map((value) => `data: ${JSON.stringify(value)}`),
+    fc.constantFrom('data: [DONE]', 'data:', 'data: {', ': comment', 'event: x'),
+  );
+
+  it('gives only text pieces and one end, whatever the pieces of text are', () => {
+    fc.assert(
+      fc.property(fc.array(line, { maxLength: 12 }), fc.array(fc.integer({ min: 1, max: 40 }), { maxLength: 6 }), (lines, cuts) => {
+        const text = lines.join('\n');
+        const reader = new EventStreamReader();
+        const events = [];
+        let at = 0;
+        for (const cut of [...cuts, text.length]) {
+          events.push(...reader.push(text.slice(at, at + cut)));
+          at += cut;
+        }
+        events.push(...reader.push(text.slice(at)));
+        expect(events.every((e) => (e.kind === 'chunk' && typeof e.text === 'string' && e.text !== '') || e.kind === 'done')).toBe(true);
+        expect(events.filter((e) => e.kind === 'done').length).toBeLessThanOrEqual(1);
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('names a failure of the service by its body, whatever the body is', () => {
+    fc.assert(
+      fc.property(fc.oneof(oddText, oddJson.map((value) => JSON.stringify(value) ?? ''), oddObject(['error'], { error: oddObject(['message'], { message: oddText }) }).map((v) => JSON.stringify(v))), (body) => {
+        expect(['API密钥无效，请检查配置', '请求频率超限，请稍后重试', 'AI服务暂时不可用，请重试']).toContain(errorTextOfBody(body));
+      }),
+      { numRuns: 300 },
+    );
   });
 });
