@@ -3,11 +3,12 @@ import axios, { type AxiosInstance, type AxiosResponse, type InternalAxiosReques
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SmsCodeService } from '../accounts/sms_code_service';
 import { StatisticsService } from '../accounts/statistics_service';
-import { UserDataError } from '../accounts/user_model';
+import { UserDataError, UserModel } from '../accounts/user_model';
+import { InsightModel, StatisticsDataError, UserStatisticsModel } from '../accounts/statistics_model';
 import { UserService } from '../accounts/user_service';
 import { AiStorage } from '../assistant/ai_storage';
 import { ExportService, FormatException as NumberFormatException } from '../documents/export_service';
-import { PdfCoverService, PdfFontService, PdfThemeModel, PdfThemeService } from '../documents/pdf_catalogue';
+import { PdfCoverModel, PdfCoverService, PdfFontModel, PdfFontService, PdfThemeModel, PdfThemeService } from '../documents/pdf_catalogue';
 import { PdfService } from '../documents/pdf_service';
 import { EventStreamReader } from '../assistant/event_stream';
 import { errorTextOfBody } from '../assistant/ai_chat_service';
@@ -298,6 +299,34 @@ describe('the assistant stream read from arbitrary lines', () => {
     fc.assert(
       fc.property(fc.oneof(oddText, oddJson.map((value) => JSON.stringify(value) ?? ''), oddObject(['error'], { error: oddObject(['message'], { message: oddText }) }).map((v) => JSON.stringify(v))), (body) => {
         expect(['API密钥无效，请检查配置', '请求频率超限，请稍后重试', 'AI服务暂时不可用，请重试']).toContain(errorTextOfBody(body));
+      }),
+      { numRuns: 300 },
+    );
+  });
+});
+
+describe('the feature models read from arbitrary maps', () => {
+  // Strict readers name the member of the wrong kind; lenient ones read anything.
+  const strictKind = (error: unknown) =>
+    error instanceof UserDataError || error instanceof StatisticsDataError || (error instanceof Error && error.name === 'TypeError' && /^\w+(\[\])?: expected (int|String\??|Map)$/.test(error.message));
+  it.each<[string, fc.Arbitrary<unknown>, (map: never) => unknown, boolean]>([
+    ['UserModel', userJson, UserModel.fromJson, true],
+    ['UserStatisticsModel', fc.oneof(oddJson, oddObject(['received_count', 'received_amount', 'sent_count', 'sent_amount', 'total_count', 'total_amount', 'net_amount', 'has_insights', 'insights'], { insights: listOf(oddObject(['type', 'title', 'content', 'icon'])) })), UserStatisticsModel.fromJson, true],
+    ['InsightModel', fc.oneof(oddJson, oddObject(['type', 'title', 'content', 'icon'])), InsightModel.fromJson, true],
+    ['PdfThemeModel', oddObject(['id', 'theme_key', 'name', 'description', 'status', 'is_default', 'cover_image']), PdfThemeModel.fromJson, true],
+    ['PdfFontModel', oddObject(['id', 'name', 'filename', 'file_path', 'file_size', 'font_type', 'is_default', 'status', 'sort_order', 'is_built_in']), PdfFontModel.fromJson, false],
+    ['PdfCoverModel', oddObject(['id', 'name', 'description', 'image_path', 'thumbnail_path', 'category', 'sort_order', 'status', 'is_default']), PdfCoverModel.fromJson, false],
+  ])('%s', (_name, input, read, strict) => {
+    fc.assert(
+      fc.property(input, (map) => {
+        let model: unknown;
+        try {
+          model = read(map as never);
+        } catch (error) {
+          if (strict && strictKind(error)) return;
+          throw error;
+        }
+        expect(isWellFormed(model)).toBe(true);
       }),
       { numRuns: 300 },
     );
