@@ -301,14 +301,32 @@ function multipart(fields: Array<[string, FormValue]>, file: Attempt['file'], to
  * One request: most of the endpoint's own fields with good values, some of them (and a few others) odd; a good
  * request now and then, so that the checks after the first are reached too.
  */
-function attempt(keys: string[], methods: Array<'GET' | 'POST'>, seeded: Seeded): fc.Arbitrary<Attempt> {
-  const own = keys.length ? keys : ALL_KEYS;
+/** JSON bodies of the endpoints that read a whole JSON body rather than fields. */
+const JSON_BODIES: Record<string, fc.Arbitrary<unknown>> = {
+  'ai/chat/completions': fc.record(
+    {
+      model: fc.constantFrom('gpt-4', '', 'x'.repeat(300)),
+      messages: fc.oneof(
+        fc.array(fc.record({ role: fc.constantFrom('user', 'assistant', 'system', 'tool', ''), content: fc.oneof(fc.constantFrom('你好', '', 'y'.repeat(5000)), fc.string()) }), { minLength: 1, maxLength: 3 }),
+        fc.constantFrom([], 'hi', [null], [{ role: 'user' }], [{ role: 'user', content: { a: 1 } }]),
+      ),
+      temperature: fc.oneof(fc.double({ noNaN: true }), fc.constantFrom('0.7', null)),
+      max_tokens: fc.oneof(fc.integer(), fc.constantFrom(1e308, '100', null)),
+      stream: fc.constantFrom(true, false, 'yes'),
+    },
+    { requiredKeys: ['messages'] },
+  ),
+};
+
+function attempt(keys: string[], methods: Array<'GET' | 'POST'>, seeded: Seeded, path = ''): fc.Arbitrary<Attempt> {
+  // An endpoint that reads no field gets a few fields of others (all of them would pass the field limit).
+  const own = keys;
   const extraKey = fc.oneof(fc.constantFrom(...ALL_KEYS), fc.string({ minLength: 1, maxLength: 6 }));
   const fieldsOfKeys = <V>(good: (key: string) => fc.Arbitrary<V>, odd: fc.Arbitrary<V>) =>
     fc
       .tuple(
         fc.subarray(own, { minLength: Math.min(own.length, 1) }),
-        fc.array(fc.tuple(extraKey, odd), { maxLength: 2 }),
+        fc.array(fc.tuple(extraKey, odd), { maxLength: own.length ? 2 : 5 }),
         fc.integer({ min: 0, max: 3 }),
       )
       .chain(([subset, extra, oddness]) => {
@@ -324,6 +342,7 @@ function attempt(keys: string[], methods: Array<'GET' | 'POST'>, seeded: Seeded)
     method: fc.constantFrom(...methods),
     fields: fieldsOfKeys<FormValue>((key) => goodValue(key, seeded).map((text) => ({ text })), formValue(seeded)),
     json: fc.oneof(
+      ...(JSON_BODIES[path] ? [{ weight: 16, arbitrary: JSON_BODIES[path] }] : []),
       { weight: 8, arbitrary: fieldsOfKeys<unknown>((key) => goodValue(key, seeded), jsonValue(seeded)).map((pairs) => Object.fromEntries(pairs)) },
       { weight: 1, arbitrary: jsonValue(seeded) },
     ),
@@ -452,7 +471,7 @@ describe('every endpoint given arbitrary fields', () => {
       expect(writtenBy(before, after), `tables written by a refusal "${String(msg)}"`).toEqual([]);
     };
     await fc.assert(
-      fc.asyncProperty(attempt(keys, SERVED.get(path) ?? ['GET'], seeded), async (a) => {
+      fc.asyncProperty(attempt(keys, SERVED.get(path) ?? ['GET'], seeded, path), async (a) => {
         record.runs += 1;
         const before = rowCounts(names);
         const r = await send(path, a, seeded);
