@@ -67,28 +67,45 @@ try {
     await post('/__test/ai_scenario', { mode: 'text', text: longAnswer(3000), chunks: 300, intervalMs: 10 });
     const { context, page } = await openAssistant(user);
     await page.getByTestId('welcome-view').waitFor();
-    // Each decoded piece of the body starts a clock; the next task (after the notify, React's render and its
-    // commit) forces the layout and stops it.
+    // Each decoded piece of the body starts a clock; it stops once the frame that shows the piece has been drawn.
+    // A commit made during a frame (the page draws streamed pieces at the next frame) is drawn by that frame: the
+    // clock stops at the first task after it. A commit made in an ordinary task is drawn by the next frame: the
+    // clock stops at the first task after that frame.
     await page.evaluate(() => {
       window.__chunkCosts = [];
       window.__endGaps = [];
       const decode = TextDecoder.prototype.decode;
-      const channel = new MessageChannel();
-      const pending = [];
-      channel.port1.onmessage = () => {
-        const start = pending.shift();
-        const list = document.querySelector('[data-testid="chat-scroll"]');
-        if (list) {
-          const gap = list.scrollHeight - list.clientHeight - list.scrollTop;
-          window.__endGaps.push(gap);
-        }
-        window.__chunkCosts.push(performance.now() - start);
+      let arrived = [];
+      const drawn = [];
+      let inFrame = false;
+      const afterFrame = new MessageChannel();
+      afterFrame.port1.onmessage = () => {
+        inFrame = false;
       };
+      // Registered before the page's own frame callbacks of each frame, so they run with `inFrame` set.
+      const frame = () => {
+        inFrame = true;
+        afterFrame.port2.postMessage(0);
+        requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+      const stop = new MessageChannel();
+      stop.port1.onmessage = () => {
+        const batch = drawn.shift();
+        const now = performance.now();
+        const list = document.querySelector('[data-testid="chat-scroll"]');
+        if (list) window.__endGaps.push(list.scrollHeight - list.clientHeight - list.scrollTop);
+        for (const start of batch) window.__chunkCosts.push(now - start);
+      };
+      new MutationObserver(() => {
+        if (!arrived.length) return;
+        drawn.push(arrived);
+        arrived = [];
+        if (inFrame) stop.port2.postMessage(0);
+        else requestAnimationFrame(() => stop.port2.postMessage(0));
+      }).observe(document.body, { childList: true, characterData: true, subtree: true });
       TextDecoder.prototype.decode = function (input, options) {
-        if (options?.stream && input && input.byteLength) {
-          pending.push(performance.now());
-          channel.port2.postMessage(0);
-        }
+        if (options?.stream && input && input.byteLength) arrived.push(performance.now());
         return decode.call(this, input, options);
       };
     });

@@ -130,6 +130,46 @@ describe('messages', () => {
   });
 });
 
+describe('a streamed answer', () => {
+  const bubbleTexts = () => [...document.querySelectorAll('.chat-bubble')].map((b) => b.textContent);
+  const nextFrame = () => act(() => new Promise((resolve) => requestAnimationFrame(() => resolve(null))));
+
+  async function streamPieces() {
+    type('问');
+    fireEvent.keyDown(field(), { key: 'Enter' });
+    await flush();
+    await nextFrame();
+    act(() => {
+      for (const piece of ['礼金', '一般', '**两百**']) chat.last.cb.onChunk(piece);
+    });
+  }
+
+  it('draws the pieces that came before a frame together at that frame', async () => {
+    await renderPage();
+    await streamPieces();
+    expect(bubbleTexts()).toEqual(['问', expect.stringContaining('思考中')]);
+    await nextFrame();
+    expect(bubbleTexts()).toEqual(['问', '礼金一般两百']);
+    act(() => chat.last.cb.onChunk('元'));
+    await nextFrame();
+    expect(bubbleTexts()).toEqual(['问', '礼金一般两百元']);
+  });
+
+  it.each<[string, (cb: ScriptedChat['last']['cb']) => void, string[]]>([
+    ['the end shows the whole text', (cb) => cb.onDone(), ['问', '礼金一般两百元']],
+    ['a stop shows what arrived', () => fireEvent.click(sendButton()), ['问', '礼金一般两百元', '已停止生成']],
+    ['a failure shows its message', (cb) => cb.onError('网络错误'), ['问', '抱歉，我遇到了一些问题：网络错误']],
+  ])('%s at once, pieces not yet drawn included', async (_name, end, texts) => {
+    await renderPage();
+    await streamPieces();
+    act(() => chat.last.cb.onChunk('元'));
+    act(() => end(chat.last.cb));
+    expect(bubbleTexts()).toEqual(texts);
+    await nextFrame();
+    expect(bubbleTexts()).toEqual(texts);
+  });
+});
+
 describe('the history sheet', () => {
   const sessions = {
     open: [msg('当前的问题', true), msg('答', false)],

@@ -102,6 +102,11 @@ function WelcomeView({ fadeOnce, onQuickQuestion }: { fadeOnce: () => boolean; o
   );
 }
 
+// A streamed piece is drawn with the next frame, together with the pieces that came before it: a slow phone
+// takes longer to lay out a long answer than the pieces take to come. Everything else, the answer's end and a stop
+// included, is drawn at once with all the text that has arrived.
+const pieceOfAnswer = (provider: AiProvider) => provider.notifiedPiece;
+
 /** The only part besides the hint and the button that follows the provider: spinner, welcome view or list. */
 function MessageArea({ provider, scrollRef, followRef, fadeOnce, onQuickQuestion, onScrollToBottom }: {
   provider: AiProvider;
@@ -111,7 +116,7 @@ function MessageArea({ provider, scrollRef, followRef, fadeOnce, onQuickQuestion
   onQuickQuestion: (question: string) => void;
   onScrollToBottom: () => void;
 }) {
-  useNotifier(provider, (p) => [p.messages, p.initialized]);
+  useNotifier(provider, (p) => [p.messages, p.initialized], pieceOfAnswer);
   const [showScrollToBottom, setShowScrollToBottom] = useState(false);
   const hasMessages = provider.messages.length > 0;
 

@@ -45,6 +45,7 @@ export class AiProvider extends ChangeNotifier {
   // A send waiting for the first load, and session changes under way: both refuse a new question.
   private sendPending = false;
   private sessionChanges = 0;
+  private pieceNotified = false;
 
   constructor(chatService: AiChatService = new AiChatService(), storage: AiStorage = AiStorage.instance, store: StorageService = StorageService.instance) {
     super();
@@ -58,7 +59,16 @@ export class AiProvider extends ChangeNotifier {
     return !this.isLoading && !this.isGenerating && !this.sendPending && this.sessionChanges === 0;
   }
 
-  private publish(): void {
+  /**
+   * Whether the latest notification only added a streamed piece to the answer in progress. A view may draw such a
+   * change at its next frame instead of at once: pieces come faster than a slow phone lays out a long answer.
+   */
+  get notifiedPiece(): boolean {
+    return this.pieceNotified;
+  }
+
+  private publish(piece = false): void {
+    this.pieceNotified = piece;
     this.notifyListeners();
   }
 
@@ -176,7 +186,7 @@ export class AiProvider extends ChangeNotifier {
     const next = [...this.messages];
     next[index] = { id: old.id, content: old.content + piece, isUser: false, timestamp: old.timestamp, isLoading: false };
     this.messages = next;
-    this.publish();
+    this.publish(true);
   }
 
   private onDone(answer: Answer): void {

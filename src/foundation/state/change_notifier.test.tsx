@@ -13,10 +13,10 @@ class Counter extends ChangeNotifier {
   }
 }
 
-function renderCounting(holder: Counter, select?: (c: Counter) => readonly unknown[]) {
+function renderCounting(holder: Counter, select?: (c: Counter) => readonly unknown[], atNextFrame?: (c: Counter) => boolean) {
   const seen = { renders: 0, text: '' };
   function View() {
-    const c = useNotifier(holder, select);
+    const c = useNotifier(holder, select, atNextFrame);
     seen.renders += 1;
     seen.text = `${c.shown}/${c.list.length}`;
     return null;
@@ -49,5 +49,24 @@ describe('useNotifier', () => {
     act(() => holder.set({ other: 2 }));
     expect(seen.renders).toBe(3);
     expect(seen.text).toBe('3/0');
+  });
+
+  it('draws the notifications picked for the next frame once at that frame, and everything else at once', async () => {
+    const holder = new Counter();
+    const seen = renderCounting(holder, undefined, (c) => c.other > 0);
+    const frame = () => act(() => new Promise((resolve) => requestAnimationFrame(() => resolve(null))));
+    act(() => {
+      for (let i = 1; i <= 5; i++) holder.set({ other: i, shown: i });
+    });
+    expect(seen).toEqual({ renders: 1, text: '0/0' });
+    await frame();
+    expect(seen).toEqual({ renders: 2, text: '5/0' });
+
+    // A change drawn at once takes the waiting ones with it, and the frame then draws nothing more.
+    act(() => holder.set({ other: 6, shown: 6 }));
+    act(() => holder.set({ other: 0, list: [1] }));
+    expect(seen).toEqual({ renders: 3, text: '6/1' });
+    await frame();
+    expect(seen.renders).toBe(3);
   });
 });

@@ -35,15 +35,39 @@ export class ChangeNotifier {
 /**
  * Subscribes the calling component to `holder` and returns it; the component re-renders when it notifies. With
  * `select`, only when one of the selected values changed (compared with `Object.is`): a page kept mounted under
- * another that drives the same holder is not drawn again for changes it does not show.
+ * another that drives the same holder is not drawn again for changes it does not show. With `atNextFrame` (a
+ * function that keeps its identity), a notification it says true for is drawn at the next animation frame,
+ * together with every other such one before it.
  */
-export function useNotifier<T extends ChangeNotifier>(holder: T, select?: (holder: T) => readonly unknown[]): T {
+export function useNotifier<T extends ChangeNotifier>(holder: T, select?: (holder: T) => readonly unknown[], atNextFrame?: (holder: T) => boolean): T {
   const subscribe = useCallback(
     (onChange: () => void) => {
-      holder.addListener(onChange);
-      return () => holder.removeListener(onChange);
+      if (!atNextFrame) {
+        holder.addListener(onChange);
+        return () => holder.removeListener(onChange);
+      }
+      // Notifications `atNextFrame` picks wait for the next animation frame, and all of them that come before it
+      // make one render; any other notification renders at once and takes the waiting ones with it.
+      let frame = 0;
+      const drawNow = () => {
+        frame = 0;
+        onChange();
+      };
+      const listener = () => {
+        if (atNextFrame(holder)) {
+          frame ||= requestAnimationFrame(drawNow);
+          return;
+        }
+        if (frame) cancelAnimationFrame(frame);
+        drawNow();
+      };
+      holder.addListener(listener);
+      return () => {
+        holder.removeListener(listener);
+        if (frame) cancelAnimationFrame(frame);
+      };
     },
-    [holder],
+    [holder, atNextFrame],
   );
   const [selection] = useState(() => new Selection());
   const snapshot = useCallback(() => (select ? selection.stampOf(select(holder)) : holder.version), [holder, select, selection]);
