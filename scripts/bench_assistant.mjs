@@ -74,6 +74,7 @@ try {
     await page.evaluate(() => {
       window.__chunkCosts = [];
       window.__endGaps = [];
+      window.__arrivals = 0;
       const decode = TextDecoder.prototype.decode;
       let arrived = [];
       const drawn = [];
@@ -105,7 +106,10 @@ try {
         else requestAnimationFrame(() => stop.port2.postMessage(0));
       }).observe(document.body, { childList: true, characterData: true, subtree: true });
       TextDecoder.prototype.decode = function (input, options) {
-        if (options?.stream && input && input.byteLength) arrived.push(performance.now());
+        if (options?.stream && input && input.byteLength) {
+          window.__arrivals += 1;
+          arrived.push(performance.now());
+        }
         return decode.call(this, input, options);
       };
     });
@@ -117,10 +121,11 @@ try {
     await page.locator('button[aria-label="发送"]').waitFor({ timeout: 30_000 });
     const result = await page.evaluate((from) => ({
       costs: window.__chunkCosts,
+      arrivals: window.__arrivals,
       gaps: window.__endGaps,
       longTasks: window.__longTasks.filter((t) => t.start >= from).map((t) => t.duration),
     }), started);
-    if (result.costs.length < 100) throw new Error(`only ${result.costs.length} chunks seen`);
+    if (result.costs.length < 50 || result.costs.length !== result.arrivals) throw new Error(`${result.costs.length} of ${result.arrivals} chunks seen drawn`);
     const costs = result.costs.slice().sort((a, b) => a - b);
     chunkMedians.push(median(costs));
     chunkP95s.push(costs[Math.floor(costs.length * 0.95)]);
