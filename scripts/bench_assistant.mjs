@@ -134,7 +134,7 @@ try {
     endGaps.push(Math.max(...result.gaps.slice(Math.floor(result.gaps.length / 3))));
     await context.close();
   }
-  figure('assistant_stream_chunk_render_median', median(chunkMedians), 'ms', '<= 8 ms', chunkMedians);
+  figure('assistant_stream_chunk_render_median', median(chunkMedians), 'ms', '<= 16 ms (one frame)', chunkMedians);
   figure('assistant_stream_chunk_render_p95', median(chunkP95s), 'ms');
   figure('assistant_stream_longest_task', median(longest), 'ms', '<= 50 ms (0: none over 50 ms)');
   figure('assistant_stream_distance_from_end', median(endGaps), 'px', '<= 8 px');
