@@ -54,8 +54,9 @@ try {
               const ms = performance.now() - start;
               // The long-task entries of the open are filed a little after the tasks end.
               setTimeout(() => {
-                const longest = window.__longTasks.filter((t) => t.start >= start && t.start <= start + ms).reduce((m, t) => Math.max(m, t.duration), 0);
-                resolve({ ms, longest });
+                const tasks = window.__longTasks.filter((t) => t.start >= start && t.start <= start + ms);
+                const longest = tasks.reduce((m, t) => Math.max(m, t.duration), 0);
+                resolve({ ms, longest, tasks: tasks.map((t) => `${(t.start - start).toFixed(0)}+${t.duration.toFixed(0)}`).join(' ') });
               }, 100);
             } else requestAnimationFrame(poll);
           };
@@ -65,17 +66,20 @@ try {
     );
   }
 
-  // The first open fetches the page's code and the pinyin dictionary; the figure is of the taps after it, as in
-  // an app that has been opened before.
+  // The first open of a session: the page's code and the pinyin dictionary come while the book list is idle, and the
+  // tap comes two seconds after the list is shown. The main figure is of the taps after it.
   const { context, page } = await openApp();
-  await timeOpen(page);
+  await page.waitForTimeout(2000);
+  const first = await timeOpen(page);
+  figure('records_first_open_to_grouped_list', first.ms, 'ms');
   const opens = [];
   const openTasks = [];
   for (let i = 0; i < OPEN_RUNS; i++) {
     await page.locator('[data-page="GiftRecordsPage"] .app-bar-back').click();
     await page.locator('[data-page="GiftRecordsPage"]').waitFor({ state: 'detached' });
     await page.waitForTimeout(300);
-    const { ms, longest } = await timeOpen(page);
+    const { ms, longest, tasks } = await timeOpen(page);
+    if (process.env.BENCH_DETAIL) console.log(`open ${ms.toFixed(0)} ms, long tasks (start+ms): ${tasks || 'none'}`);
     opens.push(ms);
     openTasks.push(longest);
   }

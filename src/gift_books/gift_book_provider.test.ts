@@ -344,6 +344,32 @@ describe('loadRecords', () => {
     expect(provider.records).toHaveLength(1);
   });
 
+  it('keeps the list it has when a reload brings back the same records, and takes any other reply', async () => {
+    const a = record(1, '张三', 100);
+    const b = record(2, '李四', 200);
+    const changed = record(2, '李四', 300);
+    const cases: Array<[string, GiftRecordModel[], boolean]> = [
+      ['the same records', [a, b], true],
+      ['a changed record', [a, changed], false],
+      ['another order', [b, a], false],
+      ['one record fewer', [a], false],
+      ['one record more', [a, b, record(3, '王五', 1)], false],
+    ];
+    for (const [what, reply, kept] of cases) {
+      const { service, provider } = setup();
+      const first = provider.loadRecords(1);
+      service.recordReplies[0].resolve([a, b]);
+      await first;
+      const before = provider.records;
+      const sorted = provider.filteredRecords;
+      const again = provider.loadRecords(1);
+      service.recordReplies[1].resolve(reply);
+      await again;
+      expect([what, provider.records === before, provider.filteredRecords === sorted]).toEqual([what, kept, kept]);
+      expect([what, provider.records.map((r) => r.amount)]).toEqual([what, reply.map((r) => r.amount)]);
+    }
+  });
+
   it('sends no keyword when it is empty', async () => {
     const { service, provider } = setup();
     const load = provider.loadRecords(3);

@@ -27,6 +27,12 @@ function maskMobile(mobile: string | null): string | null {
   return mobile.length >= 7 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : '****';
 }
 
+function sameRecords(a: readonly GiftRecordModel[], b: readonly GiftRecordModel[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 /** The gift books (own first, then shared), the records of the book loaded last, and the records page's search. */
 export class GiftBookProvider extends LoadingNotifier {
   private readonly service: GiftBookService;
@@ -174,7 +180,9 @@ export class GiftBookProvider extends LoadingNotifier {
       await pinyin;
       // An overtaken load leaves the flag to the newest one, which is still running.
       if (!load.isNewest) return;
-      this.records = records;
+      // A reload that brings back the same records keeps the list it had, and with it the orders, groups and
+      // rows already worked out for it (the read gives the same model for a record whose values did not change).
+      if (!sameRecords(records, this.records)) this.records = records;
       this.recordsBookId = bookId;
       this.succeed(session);
     } catch (error) {

@@ -1,10 +1,11 @@
-import { memo, useCallback, useMemo, useRef, type CSSProperties, type RefObject } from 'react';
+import { memo, useCallback, useRef, type CSSProperties, type RefObject } from 'react';
 import { FileOutline, SearchOutline, UserOutline } from 'antd-mobile-icons';
 import { IndexBar } from '../foundation/controls/index_bar';
 import { PullIndicator, pullShift, usePullToRefresh } from '../foundation/controls/pull_to_refresh';
 import { Spinner } from '../foundation/controls/spinner';
 import { VirtualList, type VirtualListHandle } from '../foundation/controls/virtual_list';
 import { log } from '../foundation/logger';
+import { isPinyinReady } from '../foundation/pinyin';
 import type { GiftRecordModel } from '../foundation/models/gift_record_model';
 import { recordDetailLine } from '../foundation/models/record_lines';
 import type { GiftBookProvider } from './gift_book_provider';
@@ -91,6 +92,27 @@ function layoutOf(records: readonly GiftRecordModel[], groups: RecordGroup[] | n
   return layout;
 }
 
+// The list is mounted anew at every open (showing the records the provider still holds) and after every load,
+// mostly with the same filtered records: their groups and rows are worked out once per list of records, and let
+// go with it.
+interface ListRows {
+  grouped: boolean;
+  pinyin: boolean;
+  groups: RecordGroup[] | null;
+  layout: RowLayout;
+}
+const rowsByRecords = new WeakMap<readonly GiftRecordModel[], ListRows>();
+
+function rowsOf(records: readonly GiftRecordModel[], grouped: boolean): ListRows {
+  const pinyin = isPinyinReady();
+  const known = rowsByRecords.get(records);
+  if (known && known.grouped === grouped && known.pinyin === pinyin) return known;
+  const groups = grouped ? groupRecordsByInitial(records) : null;
+  const rows = { grouped, pinyin, groups, layout: layoutOf(records, groups) };
+  rowsByRecords.set(records, rows);
+  return rows;
+}
+
 const JUMP_MS = 300;
 const NO_RECORDS: GiftRecordModel[] = [];
 
@@ -107,9 +129,6 @@ export function RecordListArea({ provider, initialsReady, listRef, onRefresh, on
   const filtered = provider.isLoading ? NO_RECORDS : provider.filteredRecords;
   const grouped = provider.sortBy === 'name_asc';
   // Grouping waits for the pinyin dictionary: a list grouped without it would put every Chinese name under "#".
-  const groups = useMemo(() => (grouped && initialsReady ? groupRecordsByInitial(filtered) : null), [filtered, grouped, initialsReady]);
-  const layout = useMemo(() => layoutOf(filtered, groups), [filtered, groups]);
-
   if (provider.isLoading || (grouped && !initialsReady && filtered.length > 0)) {
     return (
       <div className="records-list-area records-spinner">
@@ -120,6 +139,7 @@ export function RecordListArea({ provider, initialsReady, listRef, onRefresh, on
   if (filtered.length === 0) {
     return <EmptyState hasKeyword={provider.keyword !== ''} onRefresh={onRefresh} onClearSearch={onClearSearch} />;
   }
+  const { groups, layout } = rowsOf(filtered, grouped && initialsReady);
   return <RecordList layout={layout} groups={groups} listRef={listRef} onRefresh={onRefresh} onTapRecord={onTapRecord} />;
 }
 

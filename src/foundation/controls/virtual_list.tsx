@@ -11,16 +11,17 @@ export interface VirtualListHandle {
 
 const OVERSCAN = 480;
 
-// The height of the last list laid out: a list mounted again (after every load) draws the rows of its screen in
-// its first render, instead of one row and then a second render once its height has been read.
-let lastHeight = 0;
+// The height each kind of list (by its class) last had: a list mounted again (at every open, after every load)
+// draws the rows of its screen in its first render without reading its height, which would lay the page out in
+// the middle of the commit; its resize observer reports the real height after the browser's own layout.
+const lastHeights = new Map<string, number>();
 
 type Viewport = { top: number; height: number };
 // The same values keep the same state, so a read that finds nothing new renders nothing.
-function viewportOf(el: HTMLDivElement): (prev: Viewport) => Viewport {
+function viewportOf(el: HTMLDivElement, kind: string): (prev: Viewport) => Viewport {
   const top = el.scrollTop;
   const height = el.clientHeight;
-  if (height > 0) lastHeight = height;
+  if (height > 0) lastHeights.set(kind, height);
   return (prev) => (prev.top === top && prev.height === height ? prev : { top, height });
 }
 
@@ -72,7 +73,8 @@ export const VirtualList = forwardRef<VirtualListHandle, {
   const scroller = useRef<HTMLDivElement | null>(null);
   const measured = useRef(new Map<string, number>());
   const [measureVersion, setMeasureVersion] = useState(0);
-  const [viewport, setViewport] = useState<Viewport>(() => ({ top: 0, height: lastHeight }));
+  const kind = className ?? '';
+  const [viewport, setViewport] = useState<Viewport>(() => ({ top: 0, height: lastHeights.get(kind) ?? 0 }));
   // The first frame draws only what is on screen; the rows around it follow in the next one.
   const [overscan, setOverscan] = useState(0);
   useEffect(() => {
@@ -116,18 +118,20 @@ export const VirtualList = forwardRef<VirtualListHandle, {
       });
     }
     lastTop.current = el.scrollTop;
-    setViewport(viewportOf(el));
-  }, []);
+    setViewport(viewportOf(el, kind));
+  }, [kind]);
   useEffect(() => () => cancelAnimationFrame(settleFrame.current), []);
 
   useLayoutEffect(() => {
     const el = scroller.current;
     if (!el) return;
-    setViewport(viewportOf(el));
-    const observer = new ResizeObserver(() => setViewport(viewportOf(el)));
+    // Only a kind of list never laid out before reads its height at once; the observer's first report comes
+    // after the browser's layout, when reading costs nothing.
+    if (!lastHeights.has(kind)) setViewport(viewportOf(el, kind));
+    const observer = new ResizeObserver(() => setViewport(viewportOf(el, kind)));
     observer.observe(el);
     return () => observer.disconnect();
-  }, []);
+  }, [kind]);
 
   // One observer for every drawn row; heights are kept per row key, so they survive re-sorting.
   const rowObserver = useMemo(
