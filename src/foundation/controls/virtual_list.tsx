@@ -1,4 +1,4 @@
-import { forwardRef, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { forwardRef, startTransition, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import './virtual_list.css';
 
 export interface VirtualListHandle {
@@ -107,18 +107,27 @@ export const VirtualList = forwardRef<VirtualListHandle, {
   // A jump past the drawn rows draws only the screen it lands on; the rows around it come once it settles.
   const settleFrame = useRef(0);
   const lastTop = useRef(0);
+  // The span the drawn rows cover, as of the last render.
+  const drawn = useRef({ top: 0, bottom: 0 });
   const onScroll = useCallback(() => {
     const el = scroller.current;
     if (!el) return;
-    if (Math.abs(el.scrollTop - lastTop.current) > el.clientHeight) {
+    const top = el.scrollTop;
+    const height = el.clientHeight;
+    if (Math.abs(top - lastTop.current) > height) {
       setOverscan(0);
       cancelAnimationFrame(settleFrame.current);
       settleFrame.current = requestAnimationFrame(() => {
         settleFrame.current = requestAnimationFrame(() => setOverscan(OVERSCAN));
       });
     }
-    lastTop.current = el.scrollTop;
-    setViewport(viewportOf(el, kind));
+    lastTop.current = top;
+    // While the rows drawn around the screen still cover it, the next rows are drawn in a task of their own after
+    // this frame rather than inside it: a fling's frame then lays out and paints the rows of the frame before, and
+    // never also builds them.
+    const covered = top >= drawn.current.top && top + height <= drawn.current.bottom;
+    if (covered) startTransition(() => setViewport(viewportOf(el, kind)));
+    else setViewport(viewportOf(el, kind));
   }, [kind]);
   useEffect(() => () => cancelAnimationFrame(settleFrame.current), []);
 
@@ -242,6 +251,11 @@ export const VirtualList = forwardRef<VirtualListHandle, {
 
   const from = count === 0 ? 0 : firstAtOrAfter(offsets, count, Math.max(0, viewport.top - overscan));
   const to = count === 0 ? 0 : Math.min(count, firstAtOrAfter(offsets, count, viewport.top + viewport.height + overscan) + 1);
+  const drawnTop = offsets[from];
+  const drawnBottom = offsets[to];
+  useLayoutEffect(() => {
+    drawn.current = { top: drawnTop, bottom: drawnBottom };
+  }, [drawnTop, drawnBottom]);
   const rows: ReactNode[] = [];
   for (let i = from; i < to; i++) {
     const key = keys[i];
