@@ -10,6 +10,9 @@ export interface VirtualListHandle {
 }
 
 const OVERSCAN = 480;
+const OVERSCAN_STEP = 160;
+const SCROLLING = 'is-scrolling';
+const SCROLL_IDLE_MS = 120;
 
 // The height each kind of list (by its class) last had: a list mounted again (at every open, after every load)
 // draws the rows of its screen in its first render without reading its height, which would lay the page out in
@@ -109,18 +112,42 @@ export const VirtualList = forwardRef<VirtualListHandle, {
   const lastTop = useRef(0);
   // The span the drawn rows cover, as of the last render.
   const drawn = useRef({ top: 0, bottom: 0 });
+  // The rows around the screen come back a step a frame: all of them at once would make one frame as long as
+  // a whole screen drawn anew.
+  const growOverscan = useCallback(() => {
+    setOverscan(0);
+    cancelAnimationFrame(settleFrame.current);
+    const grow = () => {
+      settleFrame.current = requestAnimationFrame(() => {
+        setOverscan((o) => {
+          const next = Math.min(OVERSCAN, o + OVERSCAN_STEP);
+          if (next < OVERSCAN) grow();
+          return next;
+        });
+      });
+    };
+    settleFrame.current = requestAnimationFrame(grow);
+  }, []);
+  // While a jump runs (its token), the rows of its destination are drawn from its start and the frames on the way
+  // draw nothing new: at this speed the rows passed are never seen, and the frames stay short.
+  const jumping = useRef(0);
+  const [landing, setLanding] = useState<number | null>(null);
+  // While the list moves, its rows take no pointer: rows passing under a resting mouse pointer would otherwise
+  // change the hovered element, and hit-test and dispatch to it, in every frame.
+  const scrollIdle = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const onScroll = useCallback(() => {
     const el = scroller.current;
     if (!el) return;
+    el.classList.add(SCROLLING);
+    clearTimeout(scrollIdle.current);
+    scrollIdle.current = setTimeout(() => el.classList.remove(SCROLLING), SCROLL_IDLE_MS);
     const top = el.scrollTop;
-    const height = el.clientHeight;
-    if (Math.abs(top - lastTop.current) > height) {
-      setOverscan(0);
-      cancelAnimationFrame(settleFrame.current);
-      settleFrame.current = requestAnimationFrame(() => {
-        settleFrame.current = requestAnimationFrame(() => setOverscan(OVERSCAN));
-      });
+    if (jumping.current !== 0) {
+      lastTop.current = top;
+      return;
     }
+    const height = el.clientHeight;
+    if (Math.abs(top - lastTop.current) > height) growOverscan();
     lastTop.current = top;
     // While the rows drawn around the screen still cover it, the next rows are drawn in a task of their own after
     // this frame rather than inside it: a fling's frame then lays out and paints the rows of the frame before, and
@@ -128,8 +155,14 @@ export const VirtualList = forwardRef<VirtualListHandle, {
     const covered = top >= drawn.current.top && top + height <= drawn.current.bottom;
     if (covered) startTransition(() => setViewport(viewportOf(el, kind)));
     else setViewport(viewportOf(el, kind));
-  }, [kind]);
-  useEffect(() => () => cancelAnimationFrame(settleFrame.current), []);
+  }, [kind, growOverscan]);
+  useEffect(
+    () => () => {
+      cancelAnimationFrame(settleFrame.current);
+      clearTimeout(scrollIdle.current);
+    },
+    [],
+  );
 
   useLayoutEffect(() => {
     const el = scroller.current;
@@ -215,10 +248,25 @@ export const VirtualList = forwardRef<VirtualListHandle, {
         const start = el.scrollTop;
         const began = performance.now();
         const target = () => Math.max(0, Math.min(offsetsRef.current[index], el.scrollHeight - el.clientHeight));
+        jumping.current = token;
+        // The destination's rows are built in a task of their own, not in the tap's: the first frames of the
+        // animation move hardly at all, so they are there long before they are seen.
+        startTransition(() => setLanding(index));
+        // Landed or taken over: the list draws what is on screen again, and a newer jump keeps its own state.
+        const finish = <T,>(value: T): T => {
+          if (jumping.current === token) {
+            jumping.current = 0;
+            lastTop.current = el.scrollTop;
+            setLanding(null);
+            setViewport(viewportOf(el, kind));
+            growOverscan();
+          }
+          return value;
+        };
         return new Promise<number>((resolve) => {
           let settled = 0;
           const step = () => {
-            if (token !== animation.current) return resolve(el.scrollTop);
+            if (token !== animation.current) return resolve(finish(el.scrollTop));
             const now = performance.now();
             const progress = durationMs <= 0 ? 1 : Math.min(1, (now - began) / durationMs);
             // The target is read again every frame: rows drawn on the way are measured and may move it.
@@ -240,13 +288,13 @@ export const VirtualList = forwardRef<VirtualListHandle, {
               requestAnimationFrame(step);
               return;
             }
-            resolve(goal);
+            resolve(finish(goal));
           };
           requestAnimationFrame(step);
         });
       },
     }),
-    [count],
+    [count, kind, growOverscan],
   );
 
   const from = count === 0 ? 0 : firstAtOrAfter(offsets, count, Math.max(0, viewport.top - overscan));
@@ -256,15 +304,27 @@ export const VirtualList = forwardRef<VirtualListHandle, {
   useLayoutEffect(() => {
     drawn.current = { top: drawnTop, bottom: drawnBottom };
   }, [drawnTop, drawnBottom]);
+  // A running jump's destination: the screen its row's top lands on (the list's end when that comes first).
+  // Drawn in the order of the rows, so that the rows already there keep their places in the document.
+  const spans: Array<[number, number]> = [[from, to]];
+  if (landing !== null && count > 0) {
+    const landTop = Math.max(0, Math.min(offsets[Math.min(landing, count)], offsets[count] - viewport.height));
+    const landFrom = firstAtOrAfter(offsets, count, landTop);
+    const landTo = Math.min(count, firstAtOrAfter(offsets, count, landTop + viewport.height) + 1);
+    if (landTo <= from) spans.unshift([landFrom, landTo]);
+    else if (landFrom >= to) spans.push([landFrom, landTo]);
+    else spans[0] = [Math.min(from, landFrom), Math.max(to, landTo)];
+  }
   const rows: ReactNode[] = [];
-  for (let i = from; i < to; i++) {
+  const drawRow = (i: number) => {
     const key = keys[i];
     rows.push(
       <div key={key} ref={attach} data-row-key={key} data-row-index={i} className="virtual-row" style={{ top: offsets[i] }}>
         {renderRow(i)}
       </div>,
     );
-  }
+  };
+  for (const [first, end] of spans) for (let i = first; i < end; i++) drawRow(i);
 
   return (
     <div
