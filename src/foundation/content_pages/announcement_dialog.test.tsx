@@ -138,8 +138,7 @@ describe('the dialog', () => {
     void AnnouncementDialog.show(route);
     act(() => void route.navigator.push(<div>settings</div>));
     release();
-    await act(() => new Promise((r) => setTimeout(r, 50)));
-    expect(screen.getByRole('dialog')).toBeInTheDocument();
+    expect(await screen.findByRole('dialog')).toBeInTheDocument();
 
     let later!: () => void;
     const second = new Promise<void>((r) => (later = r));
