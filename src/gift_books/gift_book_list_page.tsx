@@ -23,7 +23,6 @@ import { useRoute, type RouteHandle } from '../foundation/navigation/route_conte
 import { textForm } from '../foundation/text_form';
 import { GiftBookProvider } from './gift_book_provider';
 import { GiftBookListPageState } from './gift_book_list_state';
-import { prefetchRecordsPage } from './records_prefetch';
 import './gift_book_list_page.css';
 import { Spinner } from '../foundation/controls/spinner';
 
@@ -141,10 +140,6 @@ export function GiftBookListPage() {
 
 function ListContent({ state, provider }: { state: GiftBookListPageState; provider: GiftBookProvider }) {
   const books = provider.receiveBooks;
-  const hasBooks = books.length > 0;
-  useEffect(() => {
-    if (hasBooks) prefetchRecordsPage();
-  }, [hasBooks]);
   return (
     <>
       <header className="gbl-header">
