@@ -96,6 +96,21 @@ describe('main tabs', () => {
     expect(screen.getByRole('tab', { name: '我的' })).toHaveAttribute('aria-selected', 'true');
   });
 
+  it('a tap on the contacts tab at start-up asks for the list at once and mounts that tab before the other later tabs', async () => {
+    freshServices();
+    const holders = createHolders();
+    const loadFirst = vi.spyOn(holders.contacts, 'loadFirst').mockResolvedValue();
+    vi.spyOn(holders.contacts, 'loadContacts').mockResolvedValue();
+    const { container } = renderApp({ holders, start: <MainTabsPage afterLogin={false} /> });
+    const pane = (i: number) => container.querySelector(`[data-tab-index="${i}"]`)!;
+    expect(pane(2)).toBeEmptyDOMElement();
+    fireEvent.click(screen.getByRole('tab', { name: '来往亲朋' }));
+    expect(loadFirst).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(pane(2)).not.toBeEmptyDOMElement());
+    expect([pane(1), pane(3)].map((p) => p.childElementCount)).toEqual([0, 0]);
+    await vi.waitFor(() => expect([pane(1), pane(3)].every((p) => p.childElementCount > 0)).toBe(true), { timeout: 3000 });
+  });
+
   it('draws each own tab icon in one shape, outlined at rest and filled when selected', async () => {
     freshServices();
     renderApp({ start: <MainTabsPage afterLogin={false} /> });

@@ -9,6 +9,8 @@ import { textForm } from '../foundation/text_form';
 import { AiProvider } from '../assistant/ai_provider';
 import { useHolder, useHolderInstance } from '../foundation/state/holder_context';
 import { GiftBookProvider } from '../gift_books/gift_book_provider';
+import { ContactProvider } from '../sent_gifts/contact_provider';
+import { loadPinyin } from '../foundation/pinyin';
 import { BookIcon, PersonIcon } from './tab_icons';
 import './main_tabs_page.css';
 import { afterFirstFrame } from '../foundation/navigation/after_first_frame';
@@ -52,6 +54,8 @@ const TABS: TabSpec[] = [
 
 // Without an answer for the books by then, the later tabs start anyway.
 const LATER_TABS_AT_LATEST_MS = 3000;
+const CONTACTS_TAB = 2;
+const TAPPED_TAB_ALONE_MS = 1000;
 
 /**
  * Whether the later tabs may start (their code, then their own loads): once the first tab's books have come, at
@@ -81,9 +85,19 @@ function useLaterTabsStarted(): [boolean, () => void] {
 /** The four-tab shell. All four tabs stay mounted, so each keeps its state and scroll position. */
 export function MainTabsPage({ afterLogin }: { afterLogin: boolean }) {
   const ai = useHolderInstance(AiProvider);
+  const contacts = useHolderInstance(ContactProvider);
   const route = useRoute();
   const [index, setIndex] = useState(0);
   const [laterStarted, startLater] = useLaterTabsStarted();
+  // A later tab tapped before the later tabs started gets the thread to itself for a moment; the others follow.
+  const [tappedEarly, setTappedEarly] = useState<ReadonlySet<number>>(() => new Set());
+  const [othersFollow, setOthersFollow] = useState(false);
+  useEffect(() => {
+    if (tappedEarly.size === 0 || othersFollow) return;
+    const timer = setTimeout(() => setOthersFollow(true), TAPPED_TAB_ALONE_MS);
+    return () => clearTimeout(timer);
+  }, [tappedEarly, othersFollow]);
+  const mounted = (i: number) => i === 0 || tappedEarly.has(i) || (laterStarted && (tappedEarly.size === 0 || othersFollow));
   const [pages] = useState<ReactNode[]>(() => [
     <GiftBookListPage key="0" />,
     <AiChatPage key="1" />,
@@ -99,8 +113,18 @@ export function MainTabsPage({ afterLogin }: { afterLogin: boolean }) {
     });
   }, [afterLogin, route]);
 
+  // Once the later tabs may start, the dictionary the contacts' grouping needs comes with them rather than after
+  // the contacts tab's code, first frame and reply.
+  useEffect(() => {
+    if (laterStarted) void loadPinyin();
+  }, [laterStarted]);
+
   const onTabTapped = (tab: number) => {
+    // A tap on the contacts tab asks for the list at once: its code, first frame and the other later tabs'
+    // start would otherwise stand before the request. Nothing new goes out once this session's list has come.
+    if (tab === CONTACTS_TAB) void contacts.loadFirst();
     setIndex(tab);
+    if (tab !== 0 && !mounted(tab)) setTappedEarly((tabs) => new Set(tabs).add(tab));
     if (tab !== 0) startLater();
     if (tab === 1) ai.reload().catch((error: unknown) => log('AI 重新加载失败: ', textForm(error)));
   };
@@ -117,7 +141,7 @@ export function MainTabsPage({ afterLogin }: { afterLogin: boolean }) {
             aria-hidden={i !== index || undefined}
             style={i === index ? undefined : { visibility: 'hidden', pointerEvents: 'none' }}
           >
-            {i === 0 || laterStarted ? page : null}
+            {mounted(i) ? page : null}
           </div>
         ))}
       </div>
