@@ -174,11 +174,20 @@ test.describe('the sent-gift ledger and the contacts tab', () => {
     const user = await standIn.createUser();
     await seedBook(standIn, user, { name: '婚宴礼簿', records: [{ name: '张三', amount: 1200, record_date: '2026-05-01' }] });
     await standIn.setFault('/api/sentrecord/getList', { status: 500, body: 'boom' });
-    await standIn.setFault('/api/get_contacts', { status: 500, body: 'boom', times: 1 });
+    // Every contacts request fails until the retry: a tap at start-up may ask once or twice.
+    await standIn.setFault('/api/get_contacts', { status: 500, body: 'boom' });
+    let contactsPending = 0;
+    page.on('request', (r) => void (r.url().includes('/api/get_contacts') && (contactsPending += 1)));
+    page.on('requestfinished', (r) => void (r.url().includes('/api/get_contacts') && (contactsPending -= 1)));
+    page.on('requestfailed', (r) => void (r.url().includes('/api/get_contacts') && (contactsPending -= 1)));
     await storeLogin(page, user);
     await page.goto('/');
     await page.getByRole('tab', { name: '来往亲朋' }).click();
     await expect(contactsTab(page).getByTestId('contacts-failed')).toContainText('加载失败');
+    // Both start-up requests answered before the fault goes.
+    await expect.poll(async () => (await page.waitForTimeout(300), contactsPending)).toBe(0);
+    await standIn.clearFaults();
+    await standIn.setFault('/api/sentrecord/getList', { status: 500, body: 'boom' });
     await contactsTab(page).getByRole('button', { name: '重试' }).click();
     await expect(contactsTab(page).getByTestId('contact-row')).toHaveCount(1);
     // Loaded contacts stay on screen when a reload (here on a return to the foreground) fails.
