@@ -2,17 +2,16 @@
 // virtualised list library would have it (react-virtuoso's GroupedVirtuoso), so that the records page's open can be
 // set beside it in one run. Only the list differs: the reply, its reading, the order, the groups and the tiles'
 // markup and styles are the app's own.
-import { memo, useEffect, useMemo, useState, type CSSProperties } from 'react';
+import { useEffect, useMemo, useState, type CSSProperties } from 'react';
 import { createRoot } from 'react-dom/client';
 import { GroupedVirtuoso } from 'react-virtuoso';
-import { UserOutline } from 'antd-mobile-icons';
 import { loadPinyin } from '../../src/foundation/pinyin';
 import { replyData } from '../../src/foundation/http/reply_envelope';
-import { recordDetailLine } from '../../src/foundation/models/record_lines';
 import type { GiftRecordModel } from '../../src/foundation/models/gift_record_model';
 import { readRecords } from '../../src/gift_books/gift_book_service';
 import { sortRecords } from '../../src/gift_books/record_order';
-import { avatarColor, avatarLetter, formatDate, groupRecordsByInitial, money } from '../../src/gift_books/record_list_helpers';
+import { groupRecordsByInitial } from '../../src/gift_books/record_list_helpers';
+import { RecordTile } from '../../src/gift_books/gift_records_list';
 import '../../src/app/app.css';
 import '../../src/gift_books/gift_records_page.css';
 
@@ -64,47 +63,14 @@ function PeerRecords() {
         defaultItemHeight={64}
         computeItemKey={(index) => `r-${grouped.records[index].id ?? `x${index}`}`}
         groupContent={(index) => <div className="records-group-header">{grouped.initials[index]}</div>}
-        itemContent={(index) => <PeerTile record={grouped.records[index]} />}
+        itemContent={(index) => <RecordTile record={grouped.records[index]} onTap={noTap} />}
       />
     </div>
   );
 }
 
-// The records page's tile, the same markup.
-const PeerTile = memo(function PeerTile({ record }: { record: GiftRecordModel }) {
-  const relation = record.relation?.trim() ?? '';
-  const detail = recordDetailLine(record);
-  const remark = record.remark?.trim() ?? '';
-  const inputBy = record.inputBy ?? '';
-  const time = record.recordTime?.trim() ?? '';
-  const avatar: CSSProperties = { background: avatarColor(record.name) };
-  return (
-    <button type="button" className="record-tile">
-      <span className="record-avatar" style={avatar}>
-        {avatarLetter(record.name)}
-      </span>
-      <span className="record-middle">
-        <span className="record-top-line">
-          <span className="record-name">{record.name}</span>
-          {record.address ? <span className="record-address">{record.address}</span> : null}
-        </span>
-        {relation !== '' && <span className="record-line two">关系：{relation}</span>}
-        {detail !== '' && <span className="record-line two">{detail}</span>}
-        {remark !== '' && <span className="record-line three">（{remark}）</span>}
-        {inputBy !== '' && (
-          <span className="record-line one record-input-by">
-            <UserOutline /> 由 {inputBy} 录入
-          </span>
-        )}
-      </span>
-      <span className="record-right">
-        <span className="record-amount">+{money(record.amount)}</span>
-        <span className="record-date">{formatDate(record.recordDate)}</span>
-        {time !== '' && <span className="record-date">{time}</span>}
-      </span>
-    </button>
-  );
-});
+// The records page's own tile, so that only the list around it differs.
+const noTap = () => {};
 
 function PeerPage() {
   const [open, setOpen] = useState(false);

@@ -223,7 +223,7 @@ function RecordList({ layout, groups, listRef, onRefresh, onTapRecord }: {
 }
 
 // Memoised: while the list scrolls, the tiles that stay drawn are not built again.
-const RecordTile = memo(function RecordTile({ record, onTap }: { record: GiftRecordModel; onTap: (record: GiftRecordModel) => void }) {
+export const RecordTile = memo(function RecordTile({ record, onTap }: { record: GiftRecordModel; onTap: (record: GiftRecordModel) => void }) {
   const relation = record.relation?.trim() ?? '';
   const detail = recordDetailLine(record);
   const remark = record.remark?.trim() ?? '';
