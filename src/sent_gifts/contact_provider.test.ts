@@ -100,6 +100,9 @@ describe('ContactProvider', () => {
     expect(names('茶叶')).toEqual(['王五']);
     expect(names(' ')).toEqual(['张三', 'Li Lei', '王五']);
     expect(names('zhang')).toEqual([]);
+    // The fields are searched one by one: no match runs from one field into the next.
+    expect(names('三\nlianhua')).toEqual([]);
+    expect(names('三lianhua')).toEqual([]);
     expect(provider.sectionLetters).toEqual(['L', 'W', 'Z']);
   });
 

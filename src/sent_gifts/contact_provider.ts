@@ -16,17 +16,21 @@ export type ContactRecordMap = Readonly<Partial<Record<'received' | 'sent', Gift
 /** Where the records of the contact opened last stand, so that a failure is never shown as "no records". */
 export type RecordsStatus = 'idle' | 'loading' | 'loaded' | 'failed';
 
-// The searched fields of a contact in lower case, made once per contact: every keystroke searches thousands.
-const searchedFields = new WeakMap<ContactModel, string[]>();
+// The searched fields of a contact in lower case, made once per contact, and joined by a line break (which a
+// search field never holds): every keystroke over thousands is then one `includes` a contact.
+const searched = new WeakMap<ContactModel, { fields: string[]; joined: string }>();
+const FIELD_BREAK = '\n';
 
 function matchesQuery(contact: ContactModel, query: string): boolean {
-  let fields = searchedFields.get(contact);
-  if (fields === undefined) {
-    fields = [contact.name, contact.address, contact.relations, contact.giftItems].filter((f): f is string => f !== null).map((f) => f.toLowerCase());
-    searchedFields.set(contact, fields);
+  let texts = searched.get(contact);
+  if (texts === undefined) {
+    const fields = [contact.name, contact.address, contact.relations, contact.giftItems].filter((f): f is string => f !== null).map((f) => f.toLowerCase());
+    texts = { fields, joined: fields.join(FIELD_BREAK) };
+    searched.set(contact, texts);
   }
-  for (const field of fields) if (field.includes(query)) return true;
-  return false;
+  // Only a query with a line break could match across two fields.
+  if (!query.includes(FIELD_BREAK)) return texts.joined.includes(query);
+  return texts.fields.some((field) => field.includes(query));
 }
 
 /** The contact list, its letter sections, the search text and the records of the contact opened last. */

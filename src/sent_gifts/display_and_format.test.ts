@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { SentRecordModel } from '../foundation/models/sent_record_model';
 import { AVATAR_COLORS, avatarColorIndex, avatarColorOf, contactInitial, contactsSummary, netText, roundHalfAway, shortEvent, wholeYuan } from './contact_display';
+import type { SentMonthGroup } from './sent_record_service';
+import { layoutOf } from './sent_record_list';
 import { countOf, formatAmount, formatShortAmount, matchesFilter, rightsOf, tileEventTag, withoutExceptionPrefixes } from './ledger_format';
 
 /** The palette index computed the long way, with the 64-bit wrap made explicit. */
@@ -105,8 +107,32 @@ describe('the ledger filter', () => {
     ['a remark', gift({ remark: '带了Fruit' }), 'fruit', null, true],
     ['a relation', gift({ relation: '表哥' }), '表哥', null, true],
     ['the keyword and the month together', gift({ relation: '表哥' }), '表哥', 4, false],
+    ['no match from one field into the next', gift({ relation: '表哥' }), '三表', null, false],
+    ['nor across a line break', gift({ relation: '表哥' }), '三\n表', null, false],
+    ['nor from the last field into the amount', gift({ remark: '随礼' }), '礼500', null, false],
   ])('%s', (_case, record, keyword, month, expected) => {
     expect(matchesFilter(record, keyword, month)).toBe(expected);
+  });
+
+  it('keeps in the ledger rows exactly the gifts it lets through, group by group, in order', () => {
+    const groups = [
+      { month: '2024年3月', records: [gift({ id: 1, relation: '表哥' }), gift({ id: 2, name: '李四', amount: 1500, recordDate: new Date(2024, 2, 1) })] },
+      { month: '2024年4月', records: [gift({ id: 3, remark: '带了Fruit', recordDate: new Date(2024, 3, 2) }), gift({ id: null, name: '王五', recordDate: new Date(2024, 3, 1) })] },
+      { month: '未知', records: 'not a list' },
+    ] as unknown as SentMonthGroup[];
+    const shown = (keyword: string, month: number | null) =>
+      layoutOf(groups, keyword, month).rows.map((row) => (row.kind === 'header' ? row.label : row.kind === 'record' ? row.record.name : '|'));
+    const expected = (keyword: string, month: number | null) => {
+      const rows = groups.flatMap((g) => {
+        const kept = Array.isArray(g.records) ? g.records.filter((r) => matchesFilter(r, keyword, month)) : [];
+        return kept.length === 0 ? [] : [g.month, ...kept.map((r) => r.name)];
+      });
+      return rows.length === 0 ? [] : [...rows, '|'];
+    };
+    for (const [keyword, month] of [['', null], ['500', null], ['fruit', null], ['', 4], ['张三', 3], ['三\n表', null], ['无人', null]] as const) {
+      expect(shown(keyword, month), `${keyword} ${month}`).toEqual(expected(keyword, month));
+    }
+    expect(shown('500', null)).toEqual(['2024年3月', '张三', '李四', '2024年4月', '张三', '王五', '|']);
   });
 });
 

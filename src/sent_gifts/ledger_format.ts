@@ -39,7 +39,11 @@ interface SearchedTexts {
   fields: string[];
   /** The amount as written for the search (500 as "500.0"), not converted. */
   amount: string;
+  /** The fields and then the amount, joined by line breaks, which a search field never holds. */
+  joined: string;
 }
+
+const FIELD_BREAK = '\n';
 
 // Made once per gift: every keystroke searches thousands, and a gift is never changed in place.
 const searched = new WeakMap<SentRecordModel, SearchedTexts>();
@@ -48,10 +52,24 @@ function searchedTextsOf(record: SentRecordModel): SearchedTexts {
   let texts = searched.get(record);
   if (texts === undefined) {
     const fields = [record.name, record.relation, record.address, record.event, record.remark].filter((t): t is string => t !== null).map((t) => t.toLowerCase());
-    texts = { fields, amount: realText(record.amount) };
+    const amount = realText(record.amount);
+    texts = { fields, amount, joined: [...fields, amount].join(FIELD_BREAK) };
     searched.set(record, texts);
   }
   return texts;
+}
+
+/**
+ * The searched texts of a gift as one text: a keyword without a line break (see `searchesJoinedText`) is in it
+ * exactly when `matchesFilter` lets the gift through.
+ */
+export function searchTextOf(record: SentRecordModel): string {
+  return searchedTextsOf(record).joined;
+}
+
+/** Whether a keyword can be matched on the joined text: one with a line break could run across two fields. */
+export function searchesJoinedText(keyword: string): boolean {
+  return !keyword.includes(FIELD_BREAK);
 }
 
 /** Whether a record passes the ledger's month (any year) and keyword filters; the gift item is not searched. */
@@ -59,6 +77,7 @@ export function matchesFilter(record: SentRecordModel, keyword: string, month: n
   if (month !== null && record.recordDate.getMonth() + 1 !== month) return false;
   if (keyword === '') return true;
   const texts = searchedTextsOf(record);
+  if (searchesJoinedText(keyword)) return texts.joined.includes(keyword);
   for (const text of texts.fields) if (text.includes(keyword)) return true;
   return texts.amount.includes(keyword);
 }

@@ -3,7 +3,7 @@ import { useCallback, useMemo, useRef } from 'react';
 import type { SentRecordModel } from '../foundation/models/sent_record_model';
 import { PullIndicator, pullShift, usePullToRefresh } from '../foundation/controls/pull_to_refresh';
 import { VirtualList } from '../foundation/controls/virtual_list';
-import { matchesFilter } from './ledger_format';
+import { matchesFilter, searchesJoinedText, searchTextOf } from './ledger_format';
 import type { SentMonthGroup } from './sent_record_service';
 import { SentRecordTile } from './sent_record_tile';
 
@@ -46,26 +46,86 @@ interface Layout {
   heights: number[];
 }
 
+// What a keystroke reads of each gift, in arrays made once per group (groups and gifts are never changed in
+// place): the search text, the month, the key and the height. A group the arrays cannot be made for (odd
+// records) takes the plain path below, with its own rule for what cannot be drawn.
+interface PreparedGroup {
+  records: SentRecordModel[];
+  texts: string[];
+  months: number[];
+  keys: Array<string | null>;
+  heights: number[];
+}
+const prepared = new WeakMap<SentMonthGroup, PreparedGroup | null>();
+function preparedOf(group: SentMonthGroup): PreparedGroup | null {
+  let known = prepared.get(group);
+  if (known !== undefined) return known;
+  known = null;
+  try {
+    if (Array.isArray(group.records)) {
+      const records = group.records;
+      known = {
+        records,
+        texts: records.map(searchTextOf),
+        months: records.map((r) => r.recordDate.getMonth() + 1),
+        keys: records.map((r) => (r.id === null ? null : keyOf(r, r.id))),
+        heights: records.map(heightOf),
+      };
+    }
+  } catch {
+    known = null;
+  }
+  prepared.set(group, known);
+  return known;
+}
+
+// Without a keyword or a month the rows are all gifts: made once per list, so that clearing the search lays out
+// nothing again.
+const wholeLayouts = new WeakMap<readonly SentMonthGroup[], Layout>();
+
 /** The shown rows: a header per group that keeps at least one gift, then those gifts, in the groups' order. */
 export function layoutOf(groups: readonly SentMonthGroup[], keyword: string, month: number | null): Layout {
+  const whole = keyword === '' && month === null;
+  if (whole) {
+    const known = wholeLayouts.get(groups);
+    if (known) return known;
+  }
   const layout: Layout = { rows: [], keys: [], heights: [] };
+  const joined = searchesJoinedText(keyword);
   groups.forEach((group, g) => {
-    let kept: SentRecordModel[];
-    try {
-      kept = Array.isArray(group.records) ? group.records.filter((r) => matchesFilter(r, keyword, month)) : [];
-    } catch {
-      // A group that cannot be drawn takes no space.
-      return;
+    const fast = joined ? preparedOf(group) : null;
+    // The places of the gifts kept, in the group's order.
+    const kept: number[] = [];
+    let records: readonly SentRecordModel[];
+    if (fast) {
+      records = fast.records;
+      for (let i = 0; i < records.length; i++) {
+        if (month !== null && fast.months[i] !== month) continue;
+        if (keyword !== '' && !fast.texts[i].includes(keyword)) continue;
+        kept.push(i);
+      }
+    } else {
+      try {
+        records = Array.isArray(group.records) ? group.records : [];
+        records.forEach((r, i) => {
+          if (matchesFilter(r, keyword, month)) kept.push(i);
+        });
+      } catch {
+        // A group that cannot be drawn takes no space.
+        return;
+      }
     }
     if (kept.length === 0) return;
     const label = group.month === null || group.month === undefined ? '未知月份' : String(group.month);
     layout.rows.push({ kind: 'header', label });
     layout.keys.push(`m${g}-${label}`);
     layout.heights.push(MONTH_HEADER_HEIGHT);
-    kept.forEach((record, i) => {
+    kept.forEach((index, i) => {
+      const record = records[index];
       layout.rows.push({ kind: 'record', record });
-      layout.keys.push(record.id === null ? `x${g}-${i}` : keyOf(record, record.id));
-      layout.heights.push(heightOf(record));
+      const key = fast ? fast.keys[index] : record.id === null ? null : keyOf(record, record.id);
+      layout.keys.push(key ?? `x${g}-${i}`);
+      layout.heights.push(fast ? fast.heights[index] : heightOf(record));
     });
   });
   if (layout.rows.length > 0) {
@@ -73,6 +133,7 @@ export function layoutOf(groups: readonly SentMonthGroup[], keyword: string, mon
     layout.keys.push('tail');
     layout.heights.push(TAIL_SPACE);
   }
+  if (whole) wholeLayouts.set(groups, layout);
   return layout;
 }
 

@@ -84,6 +84,15 @@ export const VirtualList = forwardRef<VirtualListHandle, {
     const frame = requestAnimationFrame(() => setOverscan(OVERSCAN));
     return () => cancelAnimationFrame(frame);
   }, []);
+  // A new list (a keystroke's search, a reload) draws only its screen too: the rows around it would double the
+  // rows built, styled and laid out while the user waits, and come back over the next frames (below).
+  const [drawnKeys, setDrawnKeys] = useState(keys);
+  const [listsDrawn, setListsDrawn] = useState(0);
+  if (drawnKeys !== keys) {
+    setDrawnKeys(keys);
+    setListsDrawn((n) => n + 1);
+    if (overscan !== 0) setOverscan(0);
+  }
 
   // Heights are laid out once per list; a measurement then only changes one height and the sums.
   const sizes = useMemo(() => {
@@ -163,6 +172,9 @@ export const VirtualList = forwardRef<VirtualListHandle, {
     },
     [],
   );
+  useEffect(() => {
+    if (listsDrawn > 0) growOverscan();
+  }, [listsDrawn, growOverscan]);
 
   useLayoutEffect(() => {
     const el = scroller.current;
