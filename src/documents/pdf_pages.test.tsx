@@ -180,7 +180,7 @@ class FakeDocument implements PdfDocumentHandle {
   async pageSize(_n: number) {
     return { width: 595, height: 842 };
   }
-  async renderPage(n: number) {
+  async renderPage(n: number, _canvas: HTMLCanvasElement) {
     this.drawn.push(n);
   }
   async destroy() {}
@@ -242,6 +242,29 @@ describe('the preview page', () => {
     expect(screen.getByText('正在加载预览...')).toBeTruthy();
     await flush(5);
     expect(opened).toHaveLength(1);
+  });
+
+  it.each([
+    ['shows the drawing of page 1 begun before the column of pages was built', false, 1],
+    ['draws page 1 again on its own canvas when the early drawing failed', true, 2],
+  ])('%s', async (_, earlyFails, draws) => {
+    await files.write('/app/cache/a.pdf', new TextEncoder().encode('%PDF-1.7 test'));
+    const doc = new FakeDocument();
+    doc.numPages = 3;
+    const columnBuilt: boolean[] = [];
+    vi.spyOn(doc, 'renderPage').mockImplementation(async (n: number, canvas: HTMLCanvasElement) => {
+      if (n !== 1) return;
+      const early = columnBuilt.length === 0;
+      columnBuilt.push(document.querySelector('.pdf-page') !== null);
+      if (early && earlyFails) throw new Error('worker gone');
+      canvas.width = early ? 123 : 456;
+    });
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(390);
+    await push(<PdfPreviewPage filePath="/app/cache/a.pdf" opener={async () => doc} />);
+    await flush(5);
+    const first = document.querySelector<HTMLElement>('.pdf-page[data-page-number="1"]')!;
+    expect(columnBuilt).toEqual(draws === 1 ? [false] : [false, true]);
+    expect([first.dataset.drawn, first.querySelector('canvas')!.width]).toEqual(['1', earlyFails ? 456 : 123]);
   });
 
   it('draws the first page as soon as it knows its size, before the other pages answer, and the others only after it', async () => {

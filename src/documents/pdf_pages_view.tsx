@@ -47,6 +47,7 @@ export function PdfPagesView({ bytes, opener, onShare, onPrint }: {
   const [width, setWidth] = useState(0);
   const column = useRef<HTMLDivElement>(null);
   const [firstSettled, setFirstSettled] = useState(false);
+  const [early, setEarly] = useState<EarlyDraw | null>(null);
   const settleFirst = useCallback(() => setFirstSettled(true), []);
 
   useEffect(() => {
@@ -63,6 +64,7 @@ export function PdfPagesView({ bytes, opener, onShare, onPrint }: {
         // size (a gift book's pages are all alike), so that the first page never waits for the whole document.
         const first = await d.pageSize(1);
         if (!alive) return;
+        setEarly(startFirstPage(d, first, column.current));
         setSizes(Array.from({ length: d.numPages }, () => first));
         setDoc(d);
         const rest = Promise.all(Array.from({ length: d.numPages }, (_, i) => (i === 0 ? first : d.pageSize(i + 1))));
@@ -125,6 +127,7 @@ export function PdfPagesView({ bytes, opener, onShare, onPrint }: {
                 cssHeight={(pageWidth * size.height) / size.width}
                 scale={pageWidth / size.width}
                 mayDraw={i === 0 || firstSettled}
+                early={i === 0 ? early : null}
                 onSettled={i === 0 ? settleFirst : undefined}
               />
             );
@@ -134,7 +137,29 @@ export function PdfPagesView({ bytes, opener, onShare, onPrint }: {
   );
 }
 
-function PdfPageCanvas({ doc, n, cssWidth, cssHeight, scale, mayDraw, onSettled }: {
+/** Page 1 drawn ahead into a canvas of its own, at the scale the column will show it at first. */
+interface EarlyDraw {
+  scale: number;
+  canvas: HTMLCanvasElement;
+  done: Promise<void>;
+}
+
+/**
+ * Starts drawing page 1 at the column's width (zoom 100%) as soon as its size is known: pdf.js's worker then
+ * reads the page while the main thread builds and lays out the column of pages, instead of after it.
+ */
+function startFirstPage(doc: PdfDocumentHandle, size: { width: number; height: number }, column: HTMLElement | null): EarlyDraw | null {
+  const width = column?.clientWidth ?? 0;
+  if (width <= 24 || typeof document === 'undefined') return null;
+  const scale = (width - 24) / size.width;
+  const canvas = document.createElement('canvas');
+  const done = doc.renderPage(1, canvas, scale);
+  // A failure shows when the page itself draws again.
+  done.catch(() => {});
+  return { scale, canvas, done };
+}
+
+function PdfPageCanvas({ doc, n, cssWidth, cssHeight, scale, mayDraw, early, onSettled }: {
   doc: PdfDocumentHandle;
   n: number;
   cssWidth: number;
@@ -142,6 +167,7 @@ function PdfPageCanvas({ doc, n, cssWidth, cssHeight, scale, mayDraw, onSettled 
   scale: number;
   /** The later pages wait until the first has been drawn: they would slow it down. */
   mayDraw: boolean;
+  early: EarlyDraw | null;
   onSettled?: () => void;
 }) {
   const holder = useRef<HTMLDivElement>(null);
@@ -168,7 +194,13 @@ function PdfPageCanvas({ doc, n, cssWidth, cssHeight, scale, mayDraw, onSettled 
       // The first page shows at one canvas pixel per CSS pixel first, then sharpens: on a phone the full
       // resolution takes about twice as long to draw.
       const quickFirst = n === 1 && ratio > 1;
-      await doc.renderPage(n, shown, quickFirst ? scale : scale * ratio);
+      const firstScale = quickFirst ? scale : scale * ratio;
+      if (early && early.scale === firstScale && (await early.done.then(() => true, () => false))) {
+        if (!alive) return;
+        copyCanvas(early.canvas, shown);
+      } else {
+        await doc.renderPage(n, shown, firstScale);
+      }
       if (!alive) return;
       setDrawn(true);
       onSettled?.();
@@ -176,9 +208,7 @@ function PdfPageCanvas({ doc, n, cssWidth, cssHeight, scale, mayDraw, onSettled 
       const sharp = document.createElement('canvas');
       await doc.renderPage(n, sharp, scale * ratio);
       if (!alive) return;
-      shown.width = sharp.width;
-      shown.height = sharp.height;
-      shown.getContext('2d')?.drawImage(sharp, 0, 0);
+      copyCanvas(sharp, shown);
     };
     draw().catch(() => {
       if (!alive) return;
@@ -188,11 +218,17 @@ function PdfPageCanvas({ doc, n, cssWidth, cssHeight, scale, mayDraw, onSettled 
     return () => {
       alive = false;
     };
-  }, [doc, n, near, mayDraw, scale, onSettled]);
+  }, [doc, n, near, mayDraw, scale, early, onSettled]);
 
   return (
     <div className="pdf-page" ref={holder} style={{ width: cssWidth, height: cssHeight }} data-page-number={n} data-drawn={drawn ? '1' : '0'}>
       <canvas ref={canvas} style={{ width: cssWidth, height: cssHeight }} aria-label={`第 ${n} 页`} />
     </div>
   );
+}
+
+function copyCanvas(from: HTMLCanvasElement, to: HTMLCanvasElement): void {
+  to.width = from.width;
+  to.height = from.height;
+  to.getContext('2d')?.drawImage(from, 0, 0);
 }
