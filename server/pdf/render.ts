@@ -1,4 +1,5 @@
 import PDFDocument from 'pdfkit';
+import { coverPicture } from './cover_picture';
 import type { PrintRecord } from './store';
 
 // The gift book as pdfkit draws it: an optional cover page, then a table of the chosen columns with page breaks
@@ -96,7 +97,8 @@ function drawCover(doc: PDFKit.PDFDocument, job: RenderJob, cover: NonNullable<R
   const w = doc.page.width;
   const h = doc.page.height;
   if (cover.picture) {
-    doc.image(cover.picture, 0, 0, { cover: [w, h], align: 'center', valign: 'center' });
+    // Typed for a file; pdfkit also takes an image it is given already opened.
+    doc.image(coverPicture(cover.picture) as Buffer, 0, 0, { cover: [w, h], align: 'center', valign: 'center' });
   } else {
     doc.rect(0, 0, w, h).fill(tint(cover.themeColor, 0.92));
     doc.rect(24, 24, w - 48, h - 48).lineWidth(3).stroke(cover.themeColor);
