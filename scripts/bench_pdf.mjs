@@ -65,6 +65,28 @@ try {
   const small = await post('/__test/gift_books/books', { user_id: user.id, name: '李府满月酒', records: records.slice(0, 60) });
   void small;
   const browser = await launchChromium();
+  // The DevTools CPU slow-down reaches the page's thread only, not a dedicated worker (this Chromium refuses it
+  // for workers), so pdf.js's worker runs at full speed in a throttled run: its parsing, fonts and operator lists
+  // count at 1x in the preview's figure. The same loop timed on the page and in a worker shows by how much.
+  await (async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    const { onPage, inWorker } = await page.evaluate(async () => {
+      const spin = 'function spin(){let x=0;for(let i=0;i<2e7;i++)x=(x*31+i)|0;return x}';
+      const t0 = performance.now();
+      new Function(`${spin};return spin()`)();
+      const onPage = performance.now() - t0;
+      const worker = new Worker(URL.createObjectURL(new Blob([`${spin};onmessage=()=>{const t=performance.now();spin();postMessage(performance.now()-t)}`], { type: 'text/javascript' })));
+      const inWorker = await new Promise((resolve) => {
+        worker.onmessage = (e) => resolve(e.data);
+        worker.postMessage(0);
+      });
+      worker.terminate();
+      return { onPage, inWorker };
+    });
+    await context.close();
+    figure('pdf_preview_worker_speed_vs_page', onPage / inWorker, 'x');
+  })();
   const preview = [];
   const previewTasks = [];
   try {
