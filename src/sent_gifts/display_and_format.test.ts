@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { SentRecordModel } from '../foundation/models/sent_record_model';
 import { AVATAR_COLORS, avatarColorIndex, avatarColorOf, contactInitial, contactsSummary, netText, roundHalfAway, shortEvent, wholeYuan } from './contact_display';
@@ -75,8 +76,22 @@ describe('ledger figures', () => {
     ['2000', '2000.00', '2,000.00'],
     ['abc', '0.00', '0.00'],
     [undefined, '0.00', '0.00'],
+    [1.005, '1.00', '1.01'],
+    [9.995, '9.99', '10.00'],
+    [-0.001, '-0.00', '-0.00'],
+    [1e21, '100000000000000000.0w', '1,000,000,000,000,000,000,000.00'],
   ])('a total of %j shows ¥%s on the card and ¥%s in the bar', (value, short, long) => {
     expect([formatShortAmount(value), formatAmount(value)]).toEqual([short, long]);
+  });
+
+  it('writes the bar total exactly as the platform number format does, for any number', () => {
+    const platform = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+    const amounts = fc.oneof(
+      fc.double({ noNaN: true, noDefaultInfinity: true }),
+      fc.integer({ min: -1e9, max: 1e9 }).map((cents) => cents / 100),
+      fc.integer({ min: -1e9, max: 1e9 }).map((mills) => mills / 1000),
+    );
+    fc.assert(fc.property(amounts, (amount) => formatAmount(amount) === platform.format(amount)), { numRuns: 5000 });
   });
 
   it.each<[unknown, number]>([

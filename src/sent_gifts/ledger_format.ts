@@ -27,11 +27,35 @@ export function formatShortAmount(value: unknown): string {
   return v >= 10000 ? `${(v / 10000).toFixed(1)}w` : v.toFixed(2);
 }
 
-const grouped = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
-
-/** "#,##0.00": 1234.5 gives "1,234.50". */
+/**
+ * "#,##0.00": 1234.5 gives "1,234.50". Written out by hand rather than with Intl.NumberFormat, whose first use in
+ * a session loads the number data and held the ledger's first open for 65-130 ms on a slow phone. It gives what
+ * that formatter gives: the number's shortest decimal form, rounded half away from zero, "-" for any negative.
+ */
 export function formatAmount(value: unknown): string {
-  return grouped.format(amountOf(value));
+  const v = amountOf(value);
+  const sign = v < 0 || Object.is(v, -0) ? '-' : '';
+  // The shortest text ("1.005", "1e+21", "5e-324") as its digits and the place of the decimal point.
+  const [mantissa, exponent = '0'] = String(Math.abs(v)).split('e');
+  const dot = mantissa.indexOf('.');
+  const digits = mantissa.replace('.', '');
+  const point = (dot === -1 ? mantissa.length : dot) + Number(exponent);
+  // The digits as a whole number of hundredths, the third decimal deciding the rounding.
+  const padded = point >= 0 ? digits.padEnd(point + 3, '0') : '0'.repeat(-point) + digits.padEnd(3, '0');
+  const cut = Math.max(point, 0) + 2;
+  let cents = padded.slice(0, cut).replace(/^0+(?=\d)/, '');
+  if (padded.charAt(cut) >= '5') cents = plusOne(cents);
+  cents = cents.padStart(3, '0');
+  const whole = cents.slice(0, -2).replace(/\B(?=(\d{3})+$)/g, ',');
+  return `${sign}${whole}.${cents.slice(-2)}`;
+}
+
+/** A run of decimal digits plus one, as text: exact however long it is. */
+function plusOne(digits: string): string {
+  let i = digits.length - 1;
+  while (i >= 0 && digits.charAt(i) === '9') i--;
+  if (i < 0) return `1${'0'.repeat(digits.length)}`;
+  return digits.slice(0, i) + String(Number(digits.charAt(i)) + 1) + '0'.repeat(digits.length - i - 1);
 }
 
 interface SearchedTexts {

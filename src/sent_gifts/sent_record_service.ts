@@ -1,6 +1,7 @@
 import { HttpService } from '../foundation/http/http_service';
 import { successOf } from '../foundation/http/reply_envelope';
 import { SentRecordModel } from '../foundation/models/sent_record_model';
+import { nextTask } from '../foundation/state/next_task';
 import { AppException, wrapFailure } from '../foundation/text_form';
 
 export { parseSentRecordDate } from '../foundation/models/sent_record_date';
@@ -54,6 +55,25 @@ function readGroup(value: unknown): SentMonthGroup {
     total_amount: value.total_amount ?? null,
     count: value.count ?? null,
   };
+}
+
+// Gifts read in one task before the page gets a turn: a ledger holds thousands, and reading them all at once held
+// a slow phone for a quarter of a second.
+const GIFTS_PER_TASK = 1000;
+
+async function readGroups(values: unknown[]): Promise<SentMonthGroup[]> {
+  const groups: SentMonthGroup[] = [];
+  let read = 0;
+  for (const value of values) {
+    if (read >= GIFTS_PER_TASK) {
+      await nextTask();
+      read = 0;
+    }
+    const group = readGroup(value);
+    read += group.records.length;
+    groups.push(group);
+  }
+  return groups;
 }
 
 /** The new record's id: an integer, a whole-number text or a real cut towards zero. */
@@ -117,11 +137,13 @@ export class SentRecordService {
       const body = successOf(reply.data, '获取送礼记录失败').body;
       if (!isMap(body.data)) throw new AppException('返回数据格式不正确');
       const data = body.data;
-      return {
-        groups: present(data.records) ? listOf(data.records, '送礼记录').map(readGroup) : [],
-        statistics: mapOrEmpty(data.statistics, '统计数据'),
-        shared_info: mapOrEmpty(data.shared_info, '共享统计'),
-      };
+      // The reply's decoding, the reading of the gifts (in slices) and the page's drawing each get tasks of their own.
+      await nextTask();
+      const groups = present(data.records) ? await readGroups(listOf(data.records, '送礼记录')) : [];
+      const statistics = mapOrEmpty(data.statistics, '统计数据');
+      const sharedInfo = mapOrEmpty(data.shared_info, '共享统计');
+      await nextTask();
+      return { groups, statistics, shared_info: sharedInfo };
     } catch (error) {
       throw wrapFailure('获取送礼记录失败', error);
     }

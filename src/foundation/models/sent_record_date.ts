@@ -22,8 +22,12 @@ function parseIso(text: string): Date | null {
     date = new Date(2000, 0, 1);
     date.setFullYear(utc.getUTCFullYear(), utc.getUTCMonth(), utc.getUTCDate());
     date.setHours(utc.getUTCHours(), utc.getUTCMinutes(), utc.getUTCSeconds(), utc.getUTCMilliseconds());
+  } else if (fields[0] >= 100) {
+    // Local time; `new Date("2024-03-05")` would read a bare date as UTC midnight. One conversion from local
+    // time, not three: a ledger reads thousands of these.
+    date = new Date(...fields);
   } else {
-    // Local time; `new Date("2024-03-05")` would read a bare date as UTC midnight.
+    // The constructor would read years 0-99 as 1900-1999.
     date = new Date(2000, 0, 1);
     date.setFullYear(fields[0], fields[1], fields[2]);
     date.setHours(fields[3], fields[4], fields[5], fields[6]);
