@@ -111,6 +111,27 @@ describe('main tabs', () => {
     await vi.waitFor(() => expect([pane(1), pane(3)].every((p) => p.childElementCount > 0)).toBe(true), { timeout: 3000 });
   });
 
+  it('holds the other later tabs back while a tapped contacts tab waits for its first list', async () => {
+    freshServices();
+    const holders = createHolders();
+    let listCame = () => {};
+    vi.spyOn(holders.contacts, 'loadFirst').mockReturnValue(new Promise<void>((r) => (listCame = r)));
+    vi.spyOn(holders.contacts, 'loadContacts').mockResolvedValue();
+    const { container } = renderApp({ holders, start: <MainTabsPage afterLogin={false} /> });
+    const pane = (i: number) => container.querySelector(`[data-tab-index="${i}"]`)!;
+    fireEvent.click(screen.getByRole('tab', { name: '来往亲朋' }));
+    await vi.waitFor(() => expect(container.querySelector('[data-tab-index="2"] [data-page="ContactsPage"]')).not.toBeNull());
+    // Past the second the tapped tab has to itself: the others still wait for the list.
+    await act(() => new Promise((r) => setTimeout(r, 1300)));
+    expect([pane(1), pane(3)].map((p) => p.childElementCount)).toEqual([0, 0]);
+    // A tap on a held tab mounts it at once.
+    fireEvent.click(screen.getByRole('tab', { name: '我的' }));
+    await vi.waitFor(() => expect(pane(3).childElementCount).toBeGreaterThan(0));
+    expect(pane(1).childElementCount).toBe(0);
+    await act(async () => listCame());
+    await vi.waitFor(() => expect(pane(1).childElementCount).toBeGreaterThan(0));
+  });
+
   it('draws each own tab icon in one shape, outlined at rest and filled when selected', async () => {
     freshServices();
     renderApp({ start: <MainTabsPage afterLogin={false} /> });

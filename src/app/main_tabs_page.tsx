@@ -16,9 +16,9 @@ import './main_tabs_page.css';
 import { afterFirstFrame } from '../foundation/navigation/after_first_frame';
 
 // The first tab is the start-up screen; the other three load beside it and are mounted once their code is there.
-function laterTab(load: () => Promise<ComponentType>, name: string): ComponentType {
+function laterTab(load: () => Promise<ComponentType>, name: string): ComponentType<LaterTabProps> {
   const Page = lazy(() => load().then((page) => ({ default: page })));
-  function LaterTab() {
+  function LaterTab({ onShown }: LaterTabProps) {
     return (
       <Suspense
         fallback={
@@ -28,11 +28,23 @@ function laterTab(load: () => Promise<ComponentType>, name: string): ComponentTy
         }
       >
         <Page />
+        <ShownMark onShown={onShown} />
       </Suspense>
     );
   }
   LaterTab.displayName = `LaterTab(${name})`;
   return LaterTab;
+}
+
+interface LaterTabProps {
+  /** Called once the tab's page itself (not its spinner) is on screen. */
+  onShown: () => void;
+}
+
+// Committed together with the page beside it, so never while the page's code is still on its way.
+function ShownMark({ onShown }: LaterTabProps) {
+  useEffect(onShown, [onShown]);
+  return null;
 }
 
 const AiChatPage = laterTab(() => import('../assistant/ai_chat_page').then((m) => m.AiChatPage), 'AiChatPage');
@@ -56,6 +68,8 @@ const TABS: TabSpec[] = [
 const LATER_TABS_AT_LATEST_MS = 3000;
 const CONTACTS_TAB = 2;
 const TAPPED_TAB_ALONE_MS = 1000;
+// However long the contacts' first list takes, the other later tabs are held back no longer than this.
+const OTHERS_HELD_AT_MOST_MS = 5000;
 
 /**
  * Whether the later tabs may start (their code, then their own loads): once the first tab's books have come, at
@@ -97,13 +111,42 @@ export function MainTabsPage({ afterLogin }: { afterLogin: boolean }) {
     const timer = setTimeout(() => setOthersFollow(true), TAPPED_TAB_ALONE_MS);
     return () => clearTimeout(timer);
   }, [tappedEarly, othersFollow]);
-  const mounted = (i: number) => i === 0 || tappedEarly.has(i) || (laterStarted && (tappedEarly.size === 0 || othersFollow));
-  const [pages] = useState<ReactNode[]>(() => [
-    <GiftBookListPage key="0" />,
-    <AiChatPage key="1" />,
-    <ContactsPage key="2" />,
-    <ProfilePage key="3" />,
-  ]);
+  // A tap on the contacts tab before the other later tabs are on screen holds those back until the contacts'
+  // first list has been drawn: their code, drawing and loads would compete with decoding, grouping and drawing
+  // thousands. One that is already on screen stays.
+  const [shown, setShown] = useState<ReadonlySet<number>>(() => new Set());
+  const [holdOthers, setHoldOthers] = useState(false);
+  const contactsFirstList = useRef<Promise<void>>(Promise.resolve());
+  const contactsShown = shown.has(CONTACTS_TAB);
+  useEffect(() => {
+    // The list is drawn in the frame after both the page and its first list are there.
+    if (!holdOthers || !contactsShown) return;
+    let live = true;
+    let cancelFrame = () => {};
+    void contactsFirstList.current.then(() => {
+      if (live) cancelFrame = afterFirstFrame(() => setHoldOthers(false));
+    });
+    return () => {
+      live = false;
+      cancelFrame();
+    };
+  }, [holdOthers, contactsShown]);
+  useEffect(() => {
+    if (!holdOthers) return;
+    const timer = setTimeout(() => setHoldOthers(false), OTHERS_HELD_AT_MOST_MS);
+    return () => clearTimeout(timer);
+  }, [holdOthers]);
+  const held = (i: number) => holdOthers && i !== CONTACTS_TAB && !shown.has(i) && !tappedEarly.has(i);
+  const mounted = (i: number) => i === 0 || tappedEarly.has(i) || (laterStarted && (tappedEarly.size === 0 || othersFollow) && !held(i));
+  const [pages] = useState<ReactNode[]>(() => {
+    const onShown = (i: number) => () => setShown((tabs) => (tabs.has(i) ? tabs : new Set(tabs).add(i)));
+    return [
+      <GiftBookListPage key="0" />,
+      <AiChatPage key="1" onShown={onShown(1)} />,
+      <ContactsPage key="2" onShown={onShown(2)} />,
+      <ProfilePage key="3" onShown={onShown(3)} />,
+    ];
+  });
 
   useEffect(() => {
     if (!afterLogin) return;
@@ -122,7 +165,10 @@ export function MainTabsPage({ afterLogin }: { afterLogin: boolean }) {
   const onTabTapped = (tab: number) => {
     // A tap on the contacts tab asks for the list at once: its code, first frame and the other later tabs'
     // start would otherwise stand before the request. Nothing new goes out once this session's list has come.
-    if (tab === CONTACTS_TAB) void contacts.loadFirst();
+    if (tab === CONTACTS_TAB) {
+      contactsFirstList.current = contacts.loadFirst();
+      if (!shown.has(1) || !shown.has(3)) setHoldOthers(true);
+    }
     setIndex(tab);
     if (tab !== 0 && !mounted(tab)) setTappedEarly((tabs) => new Set(tabs).add(tab));
     if (tab !== 0) startLater();

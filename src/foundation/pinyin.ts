@@ -1,5 +1,6 @@
 import { log } from './logger';
 import { textForm } from './text_form';
+import { nextTask } from './state/next_task';
 
 // The pinyin dictionary is large: it is fetched on first need (the first records or contacts), never with the
 // first page, and once for every list that reads names.
@@ -11,9 +12,11 @@ let loading: Promise<void> | null = null;
 /** Loads the dictionary once; a failure is logged, leaves names to stand for themselves, and may be retried. */
 export function loadPinyin(): Promise<void> {
   loading ??= import('pinyin-pro')
-    .then((module) => {
+    .then(async (module) => {
       const fn = module.pinyin as unknown as Convert;
-      // The library builds its tables on first use: do it here, while the list is on its way.
+      // The library builds its tables on first use: do it here, while the list is on its way, in a task after the
+      // one that ran the module, so that a slow phone never stops for the two together.
+      await nextTask();
       fn('拼音', { toneType: 'none', type: 'array', v: true });
       convert = fn;
     })
