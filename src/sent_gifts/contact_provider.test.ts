@@ -166,6 +166,33 @@ describe('ContactProvider', () => {
     expect(provider.contacts.map((c) => c.name)).toEqual(['最新']);
   });
 
+  it('keeps the list held, its sections and search, when a reload brings the same contacts, and takes a changed one', async () => {
+    const list = () => [contact('王伟', { id: 1, address: '北京', receivedAmount: 500 }), contact('李娜', { id: 2, sentAmount: 200 })];
+    const load = async (reply: ContactModel[]) => {
+      const done = provider.loadContacts();
+      service.contactCalls.at(-1)!.resolve(reply);
+      await done;
+    };
+    await load(list());
+    const { contacts, sections } = provider;
+    provider.setQuery('王');
+    const found = provider.filteredContacts;
+    await load(list());
+    expect([provider.contacts, provider.sections, provider.filteredContacts]).toEqual([contacts, sections, found]);
+    expect(provider.contacts).toBe(contacts);
+    expect(provider.filteredContacts).toBe(found);
+    // Any shown field that differs, or a contact more, brings the new list.
+    for (const changed of [
+      [contact('王伟', { id: 1, address: '北京', receivedAmount: 600 }), contact('李娜', { id: 2, sentAmount: 200 })],
+      [contact('王伟', { id: 1, address: '上海', receivedAmount: 500 }), contact('李娜', { id: 2, sentAmount: 200 })],
+      [...list(), contact('张三', { id: 3 })],
+    ]) {
+      await load(changed);
+      expect(provider.contacts).toBe(changed);
+      expect(provider.sections.flatMap((s) => s.contacts)).toEqual(expect.arrayContaining(changed));
+    }
+  });
+
   it('loadFirst shares the running load, asks nothing once the list has come, and asks again after a failure or a new session', async () => {
     const first = provider.loadFirst();
     const second = provider.loadFirst();

@@ -8,7 +8,7 @@ import { StorageService } from '../foundation/storage/storage_service';
 import { textForm } from '../foundation/text_form';
 import { groupContactsByInitial, indexLetterOf, type ContactSection } from './contact_sections';
 import { ContactService } from './contact_service';
-import { loadPinyin } from '../foundation/pinyin';
+import { isPinyinReady, loadPinyin } from '../foundation/pinyin';
 
 /** Empty, or exactly "received" and "sent" of the contact opened last. */
 export type ContactRecordMap = Readonly<Partial<Record<'received' | 'sent', GiftRecordModel[]>>>;
@@ -33,6 +33,16 @@ function matchesQuery(contact: ContactModel, query: string): boolean {
   return texts.fields.some((field) => field.includes(query));
 }
 
+const SHOWN_FIELDS = ['id', 'name', 'address', 'remark', 'relations', 'giftItems', 'phone', 'pinyin', 'receivedAmount', 'sentAmount'] as const;
+
+function sameContacts(held: readonly ContactModel[], came: readonly ContactModel[]): boolean {
+  if (held.length !== came.length) return false;
+  for (let i = 0; i < held.length; i++) {
+    for (const field of SHOWN_FIELDS) if (!Object.is(held[i][field], came[i][field])) return false;
+  }
+  return true;
+}
+
 /** The contact list, its letter sections, the search text and the records of the contact opened last. */
 export class ContactProvider extends ChangeNotifier {
   readonly service: ContactService;
@@ -55,6 +65,7 @@ export class ContactProvider extends ChangeNotifier {
   private loadsInFlight = 0;
   // What `loadFirst` shares: the session whose list has come, and the newest load still running.
   private listCameIn: number | null = null;
+  private groupedWithPinyin = false;
   private newestRunning: { session: number; done: Promise<void> } | null = null;
   // A records reply for a contact that is no longer the one opened last is dropped.
   private readonly recordsLoad = new NewestLoad(this.session);
@@ -117,8 +128,14 @@ export class ContactProvider extends ChangeNotifier {
       const [contacts] = await Promise.all([this.service.getContacts(), loadPinyin()]);
       if (load.inSession && order > this.storedLoad) {
         this.storedLoad = order;
-        this.contacts = contacts;
-        this.sections = groupContactsByInitial(contacts);
+        // A reply equal to the list held (the tab's own first load right after a start-up tap, a resume, a pull)
+        // keeps it, with its sections, search and drawn rows: thousands are not grouped and laid out again.
+        // Sections made before the dictionary came (its load failed) are made again once it is there.
+        if (!sameContacts(this.contacts, contacts) || this.groupedWithPinyin !== isPinyinReady()) {
+          this.contacts = contacts;
+          this.sections = groupContactsByInitial(contacts);
+          this.groupedWithPinyin = isPinyinReady();
+        }
         this.listCameIn = this.session.stamp();
       }
     } catch (error) {

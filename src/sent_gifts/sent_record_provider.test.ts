@@ -113,6 +113,31 @@ describe('loadList', () => {
     expect(provider.sharedInfo).toEqual({ shared_count: 0, shared_total_amount: 0 });
   });
 
+  it('keeps the groups held when a reload brings the same gifts, and takes any that differ', async () => {
+    const load = async (list: SentRecordList) => {
+      const done = provider.loadList();
+      fake.lists.at(-1)!.reply.resolve(list);
+      await done;
+    };
+    await load(listOf('甲', 800));
+    const held = provider.groups;
+    await load(listOf('甲', 800));
+    expect(provider.groups).toBe(held);
+    const gift = held[0].records[0];
+    const changed: SentRecordList[] = [
+      listOf('乙', 800),
+      listOf('甲', 900),
+      { ...listOf('甲', 800), groups: [{ ...listOf('甲', 800).groups[0], month: '2024年6月' }] },
+      { ...listOf('甲', 800), groups: [{ ...listOf('甲', 800).groups[0], records: [new SentRecordModel({ ...gift, recordDate: new Date(2024, 4, 2) })] }] },
+      { ...listOf('甲', 800), groups: [{ ...listOf('甲', 800).groups[0], records: [new SentRecordModel({ ...gift, updateTime: new Date(2024, 4, 2) })] }] },
+      { ...listOf('甲', 800), groups: [] },
+    ];
+    for (const list of changed) {
+      await load(list);
+      expect(provider.groups).toBe(list.groups);
+    }
+  });
+
   it('keeps the data of a success after a failure, and ends clear; the failure is marked until a load succeeds', async () => {
     const first = provider.loadList();
     fake.lists[0].reply.resolve(listOf('甲', 800));

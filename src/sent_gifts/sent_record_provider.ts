@@ -7,6 +7,24 @@ import { SentRecordService, type SentMonthGroup } from './sent_record_service';
 
 type Json = Record<string, unknown>;
 
+const RECORD_FIELDS = ['id', 'userId', 'contactId', 'name', 'relation', 'address', 'event', 'amount', 'giftItem', 'remark', 'isShared', 'sharedFrom', 'canEdit', 'canDelete'] as const;
+const RECORD_DATES = ['recordDate', 'createTime', 'updateTime'] as const;
+
+function sameRecord(a: SentRecordModel, b: SentRecordModel): boolean {
+  for (const field of RECORD_FIELDS) if (!Object.is(a[field], b[field])) return false;
+  for (const field of RECORD_DATES) if (!Object.is(a[field]?.getTime(), b[field]?.getTime())) return false;
+  return true;
+}
+
+function sameGroups(held: readonly SentMonthGroup[], came: readonly SentMonthGroup[]): boolean {
+  if (held.length !== came.length) return false;
+  return held.every((group, g) => {
+    const other = came[g];
+    if (!Object.is(group.month, other.month) || !Object.is(group.total_amount, other.total_amount) || !Object.is(group.count, other.count)) return false;
+    return group.records.length === other.records.length && group.records.every((record, i) => sameRecord(record, other.records[i]));
+  });
+}
+
 /** The sent-gift groups and years of the ledger. */
 export class SentRecordProvider extends ChangeNotifier {
   readonly service: SentRecordService;
@@ -51,7 +69,10 @@ export class SentRecordProvider extends ChangeNotifier {
     try {
       const result = await this.service.getList(this.year, null);
       if (!this.session.isCurrent(session)) return;
-      this.groups = result.groups ?? [];
+      // A reload that brings the gifts held (the ledger's reload after its first frame, a pull) keeps them:
+      // thousands of rows are not laid out and drawn again.
+      const groups = result.groups ?? [];
+      if (!sameGroups(this.groups, groups)) this.groups = groups;
       this.statistics = result.statistics ?? {};
       this.sharedInfo = result.shared_info ?? {};
       this.listFailed = false;
