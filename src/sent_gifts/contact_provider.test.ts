@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../foundation/logger';
 import { ContactModel } from '../foundation/models/contact_model';
 import { GiftRecordModel } from '../foundation/models/gift_record_model';
@@ -221,6 +221,26 @@ describe('ContactProvider', () => {
     await storage.clear();
     void provider.loadFirst();
     expect(service.contactCalls).toHaveLength(4);
+  });
+
+  it('loadOrJoin shares a load that is running, and otherwise asks again even once the list has come', async () => {
+    const early = provider.loadFirst();
+    const page = provider.loadOrJoin();
+    expect(service.contactCalls).toHaveLength(1);
+    service.contactCalls[0].resolve([contact('张三')]);
+    await Promise.all([early, page]);
+    void provider.loadOrJoin();
+    expect(service.contactCalls).toHaveLength(2);
+    service.contactCalls[1].resolve([contact('张三')]);
+    // A load of the account before is never joined.
+    const before = provider.loadContacts();
+    await storage.clear();
+    void provider.loadOrJoin();
+    expect(service.contactCalls).toHaveLength(4);
+    service.contactCalls[2].resolve([contact('旧')]);
+    service.contactCalls[3].resolve([contact('李四')]);
+    await before;
+    await vi.waitFor(() => expect(provider.contacts.map((c) => c.name)).toEqual(['李四']));
   });
 
   it('keeps the previous list on a failure and stores the user message', async () => {

@@ -99,10 +99,17 @@ export class ContactProvider extends ChangeNotifier {
    * tries again.
    */
   loadFirst(): Promise<void> {
-    const session = this.session.stamp();
-    if (this.listCameIn === session) return Promise.resolve();
+    if (this.listCameIn === this.session.stamp()) return Promise.resolve();
+    return this.loadOrJoin();
+  }
+
+  /**
+   * The load still running when there is one, else a new one: a list asked for moments ago (a tap on the tab at
+   * start-up, the ledger) is not asked for and decoded a second time on top of it. Never fails.
+   */
+  loadOrJoin(): Promise<void> {
     const running = this.newestRunning;
-    if (running && running.session === session) return running.done;
+    if (running && running.session === this.session.stamp()) return running.done;
     return this.loadContacts();
   }
 
