@@ -11,6 +11,20 @@ import { GiftBookService } from './gift_book_service';
 import { afterFirstFrame } from '../foundation/navigation/after_first_frame';
 import { withoutExceptions } from '../foundation/controls/errors';
 
+let recordsPage: Promise<typeof import('./gift_records_page')> | null = null;
+
+/**
+ * The records page's code, fetched once. Each `import()` of a module, even one already there, resolves only in a
+ * task after the frames waiting; the kept promise lets every later tap build the page at once.
+ */
+export function loadRecordsPage(): Promise<typeof import('./gift_records_page')> {
+  recordsPage ??= import('./gift_records_page').catch((error: unknown) => {
+    recordsPage = null;
+    throw error;
+  });
+  return recordsPage;
+}
+
 /** The state of the first tab: its loads, the pages it opens and the owner remark of a shared book. */
 export class GiftBookListPageState {
   /** Only for the owner remark; the books come from the provider. */
@@ -82,7 +96,7 @@ export class GiftBookListPageState {
 
   async openBook(book: GiftBookModel): Promise<void> {
     const result = await this.pushPage(async () => {
-      const { GiftRecordsPage } = await import('./gift_records_page');
+      const { GiftRecordsPage } = await loadRecordsPage();
       return <GiftRecordsPage book={book} />;
     });
     this.reloadWhenSaved(result);
