@@ -14,6 +14,7 @@ import { loadPinyin } from '../foundation/pinyin';
 import { BookIcon, PersonIcon } from './tab_icons';
 import './main_tabs_page.css';
 import { afterFirstFrame } from '../foundation/navigation/after_first_frame';
+import { prefetchRecordsPage } from './records_prefetch';
 
 // The first tab is the start-up screen; the other three load beside it and are mounted once their code is there.
 function laterTab(load: () => Promise<ComponentType>, name: string): ComponentType<LaterTabProps> {
@@ -161,6 +162,13 @@ export function MainTabsPage({ afterLogin }: { afterLogin: boolean }) {
   useEffect(() => {
     if (laterStarted) void loadPinyin();
   }, [laterStarted]);
+
+  // The first open of a book would otherwise wait for the records page's code: once every later tab's page is on
+  // screen, it comes after their first loads.
+  const laterTabsShown = shown.has(1) && shown.has(CONTACTS_TAB) && shown.has(3);
+  useEffect(() => {
+    if (laterTabsShown) return prefetchRecordsPage();
+  }, [laterTabsShown]);
 
   const onTabTapped = (tab: number) => {
     // A tap on the contacts tab asks for the list at once: its code, first frame and the other later tabs'

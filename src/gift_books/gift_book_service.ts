@@ -12,7 +12,7 @@ import * as sharing from './share_requests';
 import type { ShareMember, ShareScope } from './share_requests';
 
 type Json = Record<string, unknown>;
-// From this many records a reply is read in a task of its own.
+// From this many records the page's work on them waits for a task of its own.
 const LARGE_REPLY = 1000;
 
 /** One gift registered on site: texts already trimmed, "" for none. */
@@ -97,14 +97,11 @@ export class GiftBookService {
       if (keyword) query.keyword = keyword;
       if (sortBy) query.sort_by = sortBy;
       const reply = await this.http.get('/get_gift_records', query);
-      const data = replyData(reply.data, '获取礼金记录失败');
-      // A whole book (up to 9,999 records): the reply's decoding, the reading of its records and what the page
-      // makes of them (order, groups, drawing) each take a task of their own, so that the page never stops for
-      // all three. A keyword's few records are read at once: there a task between would only add a frame.
-      const large = Array.isArray(data) && data.length >= LARGE_REPLY;
-      if (large) await nextTask();
-      const records = readRecords(data);
-      if (large) await nextTask();
+      const records = readRecords(replyData(reply.data, '获取礼金记录失败'));
+      // A whole book (up to 9,999 records): what the page makes of them (order, groups, drawing) comes in a task
+      // after their reading, so that the page never stops for both (the client parses such a reply in a task of
+      // its own). A keyword's few records go on at once: there a task between would only add a frame.
+      if (records.length >= LARGE_REPLY) await nextTask();
       return records;
     });
   }

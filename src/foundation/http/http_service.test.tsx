@@ -104,6 +104,36 @@ describe('replies', () => {
     expect((await http.get('none')).data).toBeNull();
   });
 
+  it('reads a reply of a megabyte and more as a short one: parsed, broken as a bad response, a 5xx carrying it', async () => {
+    const { http } = services(null);
+    const long = 'x'.repeat(1_000_000);
+    server.respond('/api/big', (_q, res) => json(res, 200, { code: 1, data: long }));
+    server.respond('/api/big_broken', (_q, res) => text(res, 200, `{"code":1,"data":"${long}`, 'application/json'));
+    server.respond('/api/big_down', (_q, res) => json(res, 503, { code: 0, msg: long }));
+    expect((await http.get('big')).data).toEqual({ code: 1, data: long });
+    const broken = (await http.get('big_broken').catch((e: unknown) => e)) as HttpRequestError;
+    expect([broken.kind, broken.response?.data]).toEqual(['bad response', `{"code":1,"data":"${long}`]);
+    const down = (await http.get('big_down').catch((e: unknown) => e)) as HttpRequestError;
+    expect([down.kind, down.response?.status, down.response?.data]).toEqual(['bad response', 503, { code: 0, msg: long }]);
+  });
+
+  it('tells when no request waits for its answer any more', async () => {
+    const { http } = services(null);
+    await http.whenQuiet();
+    server.respond('/api/slow_a', (_q, res) => setTimeout(() => json(res, 200, {}), 100));
+    server.respond('/api/fails', (_q, res) => setTimeout(() => text(res, 502, 'down'), 30));
+    const order: string[] = [];
+    const start = Date.now();
+    const a = http.get('slow_a');
+    void http.get('fails').catch(() => order.push('failed'));
+    await http.whenQuiet();
+    order.push('quiet');
+    // Quiet only once the slow answer is in, the failed one counting as answered.
+    expect(Date.now() - start).toBeGreaterThanOrEqual(90);
+    expect(order).toEqual(['failed', 'quiet']);
+    await a;
+  });
+
   it('hands every status below 500 to the caller and fails 500 as a bad response carrying the reply', async () => {
     const { http } = services(null);
     server.respond('/api/nf', (_q, res) => json(res, 404, { code: 0, msg: '没有' }));

@@ -3,6 +3,7 @@ import { appConfig, isAllowedBase } from '../config';
 import { log } from '../logger';
 import { AppNavigator } from '../navigation/app_navigator';
 import { StorageService } from '../storage/storage_service';
+import { nextTask } from '../state/next_task';
 import { textForm } from '../text_form';
 import { encodeParams, joinPath, withQuery } from './encoding';
 import { HttpRequestError, type HttpErrorKind, type HttpReply, type HttpRequestInfo } from './http_request_error';
@@ -51,6 +52,8 @@ export class HttpService {
   readonly storage: StorageService;
   readonly baseUrl: string;
   isHandlingLoginExpiry = false;
+  private inFlight = 0;
+  private quietWaiters: (() => void)[] = [];
 
   constructor(settings: Partial<HttpServiceSettings> = {}) {
     this.baseUrl = settings.baseUrl ?? appConfig.apiBaseUrl;
@@ -64,7 +67,7 @@ export class HttpService {
     });
     this.client.interceptors.request.use((config) => this.onRequest(config));
     this.client.interceptors.response.use(
-      (reply) => this.onResponse(reply),
+      async (reply) => this.onResponse(await parsedLater(reply)),
       (error: unknown) => this.onError(error),
     );
   }
@@ -132,16 +135,32 @@ export class HttpService {
       const info: HttpRequestInfo = { method, url, path, params: { ...(query ?? {}) } };
       throw new HttpRequestError('unknown', info, null, 'insecure service base address');
     }
-    const response = await this.client.request({
-      method,
-      url,
-      params: { ...(query ?? {}) },
-      data,
-      // A multipart body sets its own content type with its boundary.
-      headers: data instanceof FormData ? { 'Content-Type': false } : undefined,
-      morvane: { path, sessionEndCheck: options.sessionEndCheck !== false },
-    } as never);
-    return toReply<T>(response);
+    this.inFlight += 1;
+    try {
+      const response = await this.client.request({
+        method,
+        url,
+        params: { ...(query ?? {}) },
+        data,
+        // A multipart body sets its own content type with its boundary.
+        headers: data instanceof FormData ? { 'Content-Type': false } : undefined,
+        morvane: { path, sessionEndCheck: options.sessionEndCheck !== false },
+      } as never);
+      return toReply<T>(response);
+    } finally {
+      this.inFlight -= 1;
+      if (this.inFlight === 0) {
+        const waiters = this.quietWaiters;
+        this.quietWaiters = [];
+        for (const wake of waiters) wake();
+      }
+    }
+  }
+
+  /** Resolves once no request of this client waits for its answer: at once when none does. */
+  whenQuiet(): Promise<void> {
+    if (this.inFlight === 0) return Promise.resolve();
+    return new Promise((resolve) => this.quietWaiters.push(resolve));
   }
 
   /** Adds the common parameters; the caller's `usertoken` is replaced by the stored token. */
@@ -190,6 +209,7 @@ export class HttpService {
     if (error instanceof AxiosError) {
       const config = error.config;
       const info = config ? requestInfo(config) : { method: 'GET' as const, url: '', path: '', params: {} };
+      if (error.response?.data instanceof LaterJson) error.response.data = parseJson(error.response.data.text);
       const reply = error.response ? toReply(error.response) : null;
       throw new HttpRequestError(kindOf(error), info, reply, `${error.name}: ${error.message}`);
     }
@@ -253,18 +273,41 @@ class UnparsableBody {
   ) {}
 }
 
+/** The text of a large JSON reply, parsed in a task after the one its last bytes arrived in. */
+class LaterJson {
+  constructor(readonly text: string) {}
+}
+
+// From this length (a book of thousands of records is about 3 MB) a reply is parsed in a task of its own: the
+// browser's own work on the arrived reply and the parse would otherwise hold the page in one long task.
+const PARSE_LATER_FROM = 1_000_000;
+
 function decodeBody(this: InternalAxiosRequestConfig, data: unknown, headers?: unknown): unknown {
   if (typeof data !== 'string') return data ?? null;
   // An empty reply is no body, whatever its type.
   if (data === '') return null;
   const type = contentType(headers);
   if (!/json/i.test(type)) return data;
+  if (data.length >= PARSE_LATER_FROM) return new LaterJson(data);
+  return parseJson(data);
+}
+
+function parseJson(data: string): unknown {
   if (data.trim() === '') return null;
   try {
     return JSON.parse(data);
   } catch (error) {
     return new UnparsableBody(data, error instanceof Error ? error.message : 'invalid JSON');
   }
+}
+
+async function parsedLater(response: AxiosResponse): Promise<AxiosResponse> {
+  if (response.data instanceof LaterJson) {
+    const { text } = response.data;
+    await nextTask();
+    response.data = parseJson(text);
+  }
+  return response;
 }
 
 function contentType(headers: unknown): string {
