@@ -8,7 +8,7 @@ import {
   UnorderedListOutline,
 } from 'antd-mobile-icons';
 import { FIELD_LIMITS } from '../foundation/controls/field_limits';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { PageScaffold } from '../foundation/pages/page_scaffold';
 import { useHolder } from '../foundation/state/holder_context';
 import type { VirtualListHandle } from '../foundation/controls/virtual_list';
@@ -24,7 +24,7 @@ import { ConfirmDialog } from '../foundation/controls/confirm_dialog';
 import { GiftBookProvider } from './gift_book_provider';
 import { GiftBookEditPage } from './gift_book_edit_page';
 import { GiftRecordEditPage } from './gift_record_edit_page';
-import { buildStatistics, money } from './record_list_helpers';
+import { buildStatistics, money, type RecordStatistics } from './record_list_helpers';
 import { RecordListArea } from './gift_records_list';
 import './gift_records_page.css';
 import { afterFirstFrame } from '../foundation/navigation/after_first_frame';
@@ -234,9 +234,21 @@ export function GiftRecordsPage({ book }: { book: GiftBookModel }) {
   );
 }
 
+// The page is built anew at every open, first over the records the provider still holds, which a reload of the
+// same records keeps: their figures are summed once per list of records, not at every open.
+const statisticsByRecords = new WeakMap<readonly GiftRecordModel[], RecordStatistics>();
+
+function statisticsOf(records: readonly GiftRecordModel[]): RecordStatistics {
+  let stats = statisticsByRecords.get(records);
+  if (stats === undefined) {
+    stats = buildStatistics(records);
+    statisticsByRecords.set(records, stats);
+  }
+  return stats;
+}
+
 function StatisticsBlock({ provider }: { provider: GiftBookProvider }) {
-  const records = provider.records;
-  const stats = useMemo(() => buildStatistics(records), [records]);
+  const stats = statisticsOf(provider.records);
   return (
     <div className="records-stats" data-testid="records-stats">
       <StatCell label="总金额" value={`¥${money(stats.total)}`} />
