@@ -230,5 +230,7 @@ function PdfPageCanvas({ doc, n, cssWidth, cssHeight, scale, mayDraw, early, onS
 function copyCanvas(from: HTMLCanvasElement, to: HTMLCanvasElement): void {
   to.width = from.width;
   to.height = from.height;
-  to.getContext('2d')?.drawImage(from, 0, 0);
+  // The settings pdf.js gives a canvas it draws on: a page copied in then shows exactly as one drawn in place (an
+  // ordinary canvas is shown with slightly different edges).
+  to.getContext('2d', { alpha: false, willReadFrequently: true })?.drawImage(from, 0, 0);
 }
