@@ -3,9 +3,15 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { freshServices } from '../test/harness';
 import { capacitorDevice, setDevice } from '../foundation/platform/device';
 import { FakeDevice } from '../foundation/platform/device_fake';
+import type { Root } from 'react-dom/client';
 import { main } from './main';
 
+// A started app left mounted keeps React's scheduler busy after the test's window is gone.
+let started: Root | undefined;
+
 afterEach(() => {
+  act(() => started?.unmount());
+  started = undefined;
   setDevice(capacitorDevice);
   vi.useRealTimers();
   document.body.innerHTML = '';
@@ -23,7 +29,10 @@ describe('start-up', () => {
     const root = document.createElement('div');
     document.body.appendChild(root);
     let done = false;
-    void main(root).then(() => (done = true));
+    void main(root).then((r) => {
+      started = r;
+      done = true;
+    });
     await act(() => vi.advanceTimersByTimeAsync(1999));
     expect(done).toBe(false);
     await act(() => vi.advanceTimersByTimeAsync(1));
@@ -42,7 +51,9 @@ describe('start-up', () => {
     setDevice(device);
     const root = document.createElement('div');
     document.body.appendChild(root);
-    await act(() => main(root));
+    await act(async () => {
+      started = await main(root);
+    });
     await act(async () => device.pressBack());
     expect(device.exited).toBe(1);
   });

@@ -1,5 +1,5 @@
 import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import { appConfig } from '../foundation/config';
 // The browser tests' hook to open a named page; the content pages that once brought it load lazily now.
 import '../foundation/content_pages/e2e_open';
@@ -13,8 +13,8 @@ import { createRootNavigator, LedgerApp } from './ledger_app';
 
 const WECHAT_WAIT_MS = 2000;
 
-/** The start-up steps, then the app. */
-export async function main(rootElement: HTMLElement): Promise<void> {
+/** The start-up steps, then the app; the root is handed back so a test can take the app down before its window goes. */
+export async function main(rootElement: HTMLElement): Promise<Root> {
   // No start-up screen uses antd-mobile's imperative parts; its renderer and the legacy one it replaces load beside.
   void import('./antd_render').then((m) => m.installAntdRenderer());
   try {
@@ -50,5 +50,7 @@ export async function main(rootElement: HTMLElement): Promise<void> {
     };
   }
   const app = <LedgerApp holders={holders} navigator={navigator} />;
-  createRoot(rootElement).render(import.meta.env.DEV ? <StrictMode>{app}</StrictMode> : app);
+  const root = createRoot(rootElement);
+  root.render(import.meta.env.DEV ? <StrictMode>{app}</StrictMode> : app);
+  return root;
 }
