@@ -12,8 +12,9 @@ import * as sharing from './share_requests';
 import type { ShareMember, ShareScope } from './share_requests';
 
 type Json = Record<string, unknown>;
-// From this many records the page's work on them waits for a task of its own.
-const LARGE_REPLY = 1000;
+// From this many records the page's work on them waits for a task of its own; below it, reading and drawing them
+// together stay short, and a keyword's reply is not held back by a task (and often a frame) between.
+const LARGE_REPLY = 5000;
 
 /** One gift registered on site: texts already trimmed, "" for none. */
 export interface ByAuthEntry {
@@ -98,9 +99,9 @@ export class GiftBookService {
       if (sortBy) query.sort_by = sortBy;
       const reply = await this.http.get('/get_gift_records', query);
       const records = readRecords(replyData(reply.data, '获取礼金记录失败'));
-      // A whole book (up to 9,999 records): what the page makes of them (order, groups, drawing) comes in a task
+      // A large book (up to 9,999 records): what the page makes of them (order, groups, drawing) comes in a task
       // after their reading, so that the page never stops for both (the client parses such a reply in a task of
-      // its own). A keyword's few records go on at once: there a task between would only add a frame.
+      // its own).
       if (records.length >= LARGE_REPLY) await nextTask();
       return records;
     });
