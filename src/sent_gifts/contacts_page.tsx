@@ -1,4 +1,4 @@
-import { ExclamationCircleFill, ExclamationTriangleOutline, RightOutline, SearchOutline, TeamOutline } from 'antd-mobile-icons';
+import { ExclamationCircleFill, ExclamationTriangleOutline, SearchOutline, TeamOutline } from 'antd-mobile-icons';
 import { FIELD_LIMITS } from '../foundation/controls/field_limits';
 import { memo, useCallback, useEffect, useMemo, useRef, type CSSProperties } from 'react';
 import { handleApiError } from '../foundation/controls/api_errors';
@@ -274,7 +274,7 @@ const ContactRow = memo(function ContactRow({ contact, onOpen }: { contact: Cont
           <span className="contact-sent">-{wholeYuan(contact.sentAmount)}</span>
         </span>
       </span>
-      <RightOutline className="contact-chevron" />
+      <span className="contact-chevron" aria-hidden="true" />
     </button>
   );
 });
