@@ -144,6 +144,28 @@ describe('the body', () => {
   });
 });
 
+describe('a keystroke', () => {
+  // 600 px of list: ten 60 px items on screen, eight more in the 480 px drawn below it once the list has settled.
+  const many = Array.from({ length: 40 }, (_, i) => contact(100 + i, `王${String(i).padStart(2, '0')}`, { address: i % 2 === 0 ? '北京' : '上海' }));
+  const drawn = () => document.querySelectorAll('.virtual-row').length;
+  const frames = (n: number) => act(() => new Promise((r) => setTimeout(r, 20 * n)));
+
+  it('draws only the screen of the new list at once, and the rows around it over the next frames, each time', async () => {
+    await open([many]);
+    await frames(3);
+    const settled = drawn();
+    expect(settled).toBeGreaterThan(11);
+    for (const query of ['北京', '']) {
+      fireEvent.change(search(), { target: { value: query } });
+      // A header and nine rows fill the 600 px; one more item reaches the screen's edge.
+      expect(drawn()).toBe(11);
+      await frames(12);
+      expect(drawn()).toBe(settled);
+    }
+    expect(rowNames()).toEqual(many.slice(0, settled - 1).map((c) => c.name));
+  });
+});
+
 describe('reloads and navigation', () => {
   it('reloads when the app comes back to the foreground, and opens a contact with its records load started', async () => {
     const { service } = await open([people, people]);

@@ -126,13 +126,14 @@ export const VirtualList = forwardRef<VirtualListHandle, {
   const growOverscan = useCallback(() => {
     setOverscan(0);
     cancelAnimationFrame(settleFrame.current);
+    // The steps are counted here, not in a state updater: React may run an updater late, or more than once, and
+    // a step scheduled from there was lost and left the rows around the screen short.
+    let next = 0;
     const grow = () => {
       settleFrame.current = requestAnimationFrame(() => {
-        setOverscan((o) => {
-          const next = Math.min(OVERSCAN, o + OVERSCAN_STEP);
-          if (next < OVERSCAN) grow();
-          return next;
-        });
+        next = Math.min(OVERSCAN, next + OVERSCAN_STEP);
+        setOverscan(next);
+        if (next < OVERSCAN) grow();
       });
     };
     settleFrame.current = requestAnimationFrame(grow);
