@@ -134,12 +134,18 @@ describe('the ledger filter', () => {
       { month: '2024年3月', records: [gift({ id: 1, relation: '表哥' }), gift({ id: 2, name: '李四', amount: 1500, recordDate: new Date(2024, 2, 1) })] },
       { month: '2024年4月', records: [gift({ id: 3, remark: '带了Fruit', recordDate: new Date(2024, 3, 2) }), gift({ id: null, name: '王五', recordDate: new Date(2024, 3, 1) })] },
       { month: '未知', records: 'not a list' },
+      null,
     ] as unknown as SentMonthGroup[];
     const shown = (keyword: string, month: number | null) =>
       layoutOf(groups, keyword, month).rows.map((row) => (row.kind === 'header' ? row.label : row.kind === 'record' ? row.record.name : '|'));
     const expected = (keyword: string, month: number | null) => {
       const rows = groups.flatMap((g) => {
-        const kept = Array.isArray(g.records) ? g.records.filter((r) => matchesFilter(r, keyword, month)) : [];
+        let kept: SentRecordModel[] = [];
+        try {
+          kept = Array.isArray(g.records) ? g.records.filter((r) => matchesFilter(r, keyword, month)) : [];
+        } catch {
+          // A group that cannot be drawn takes no space.
+        }
         return kept.length === 0 ? [] : [g.month, ...kept.map((r) => r.name)];
       });
       return rows.length === 0 ? [] : [...rows, '|'];

@@ -58,6 +58,7 @@ interface PreparedGroup {
 }
 const prepared = new WeakMap<SentMonthGroup, PreparedGroup | null>();
 function preparedOf(group: SentMonthGroup): PreparedGroup | null {
+  if (typeof group !== 'object' || group === null) return null;
   let known = prepared.get(group);
   if (known !== undefined) return known;
   known = null;
