@@ -18,6 +18,8 @@ export const HEADER_HEIGHT = 30;
 // Padding and the name line, then each further line (relation, gift and event, remark, entered by) with its gap.
 const TILE_BASE = 38;
 const TILE_LINE = 18;
+// The smaller address text set on the name's baseline makes the name line a pixel taller.
+const ADDRESS_SHIFT = 1;
 
 const filled = (text: string | null) => text !== null && text.trim() !== '';
 
@@ -31,7 +33,8 @@ export function estimatedTileHeight(record: GiftRecordModel): number {
   if (filled(record.giftItem) || filled(record.event)) lines++;
   if (filled(record.remark)) lines++;
   if (record.inputBy !== null && record.inputBy !== '') lines++;
-  return Math.max(TILE_HEIGHT, TILE_BASE + lines * TILE_LINE);
+  const nameLine = record.address ? ADDRESS_SHIFT : 0;
+  return Math.max(TILE_HEIGHT, TILE_BASE + nameLine + lines * TILE_LINE);
 }
 
 type Row = { kind: 'header'; initial: string } | { kind: 'record'; record: GiftRecordModel; index: number };

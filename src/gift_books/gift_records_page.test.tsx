@@ -129,6 +129,8 @@ describe('the list', () => {
     ['two lines, gift and event sharing one', { relation: '同事', giftItem: '茶叶', event: '婚礼' }, 74],
     ['three lines', { relation: '同事', event: '婚礼', remark: '全家' }, 92],
     ['four lines', { relation: '同事', event: '婚礼', remark: '全家', inputBy: '小王' }, 110],
+    ['an address beside the name, on a tile taller than the least', { address: '北京市', relation: '同事', event: '婚礼' }, 75],
+    ['an address on a tile of the least height', { address: '北京市', relation: '同事' }, 64],
   ])('places a tile not drawn yet by the lines it shows: %s', (_, more, height) => {
     expect(estimatedTileHeight(record(1, '张三', 200, more))).toBe(height);
   });
