@@ -13,6 +13,9 @@ const OVERSCAN = 480;
 const OVERSCAN_STEP = 160;
 const SCROLLING = 'is-scrolling';
 const SCROLL_IDLE_MS = 120;
+// A jump's destination is built this many rows a frame: a whole screen of new rows laid out in one frame is a
+// long task on a slow phone, and the first frames of the animation move hardly at all.
+const LANDING_STEP = 4;
 
 // The height each kind of list (by its class) last had: a list mounted again (at every open, after every load)
 // draws the rows of its screen in its first render without reading its height, which would lay the page out in
@@ -141,7 +144,9 @@ export const VirtualList = forwardRef<VirtualListHandle, {
   // While a jump runs (its token), the rows of its destination are drawn from its start and the frames on the way
   // draw nothing new: at this speed the rows passed are never seen, and the frames stay short.
   const jumping = useRef(0);
-  const [landing, setLanding] = useState<number | null>(null);
+  const [landing, setLanding] = useState<{ index: number; rows: number } | null>(null);
+  // Whether the destination's screen is all drawn, as of the last render: the animation stops adding rows then.
+  const landed = useRef(false);
   // While the list moves, its rows take no pointer: rows passing under a resting mouse pointer would otherwise
   // change the hovered element, and hit-test and dispatch to it, in every frame.
   const scrollIdle = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -262,9 +267,10 @@ export const VirtualList = forwardRef<VirtualListHandle, {
         const began = performance.now();
         const target = () => Math.max(0, Math.min(offsetsRef.current[index], el.scrollHeight - el.clientHeight));
         jumping.current = token;
-        // The destination's rows are built in a task of their own, not in the tap's: the first frames of the
-        // animation move hardly at all, so they are there long before they are seen.
-        startTransition(() => setLanding(index));
+        // The destination's rows are built in tasks of their own, not in the tap's, a few more each frame: the first
+        // frames of the animation move hardly at all, so they are there long before they are seen.
+        landed.current = false;
+        startTransition(() => setLanding({ index, rows: LANDING_STEP }));
         // Landed or taken over: the list draws what is on screen again, and a newer jump keeps its own state.
         const finish = <T,>(value: T): T => {
           if (jumping.current === token) {
@@ -282,6 +288,7 @@ export const VirtualList = forwardRef<VirtualListHandle, {
             if (token !== animation.current) return resolve(finish(el.scrollTop));
             const now = performance.now();
             const progress = durationMs <= 0 ? 1 : Math.min(1, (now - began) / durationMs);
+            if (!landed.current) startTransition(() => setLanding((l) => (l && l.index === index ? { index, rows: l.rows + LANDING_STEP } : l)));
             // The target is read again every frame: rows drawn on the way are measured and may move it.
             const goal = target();
             el.scrollTop = start + (goal - start) * easeInOut(progress);
@@ -320,14 +327,20 @@ export const VirtualList = forwardRef<VirtualListHandle, {
   // A running jump's destination: the screen its row's top lands on (the list's end when that comes first).
   // Drawn in the order of the rows, so that the rows already there keep their places in the document.
   const spans: Array<[number, number]> = [[from, to]];
+  let landedNow = false;
   if (landing !== null && count > 0) {
-    const landTop = Math.max(0, Math.min(offsets[Math.min(landing, count)], offsets[count] - viewport.height));
+    const landTop = Math.max(0, Math.min(offsets[Math.min(landing.index, count)], offsets[count] - viewport.height));
     const landFrom = firstAtOrAfter(offsets, count, landTop);
-    const landTo = Math.min(count, firstAtOrAfter(offsets, count, landTop + viewport.height) + 1);
+    const landEnd = Math.min(count, firstAtOrAfter(offsets, count, landTop + viewport.height) + 1);
+    const landTo = Math.min(landEnd, landFrom + landing.rows);
+    landedNow = landTo === landEnd;
     if (landTo <= from) spans.unshift([landFrom, landTo]);
     else if (landFrom >= to) spans.push([landFrom, landTo]);
     else spans[0] = [Math.min(from, landFrom), Math.max(to, landTo)];
   }
+  useLayoutEffect(() => {
+    if (landing !== null) landed.current = landedNow;
+  }, [landing, landedNow]);
   const rows: ReactNode[] = [];
   const drawRow = (i: number) => {
     const key = keys[i];
