@@ -42,7 +42,7 @@ function ask(url: string, token: string | null, payload = body(), signal?: Abort
 }
 
 /** Reads the stream as the app does; returns the text and when each piece arrived. */
-async function readAnswer(response: Response): Promise<{ text: string; arrivals: number[]; done: boolean }> {
+async function readAnswer(response: Response, onPiece?: () => void): Promise<{ text: string; arrivals: number[]; done: boolean }> {
   const reader = response.body!.getReader();
   const decoder = new TextDecoder();
   const events = new EventStreamReader();
@@ -56,6 +56,7 @@ async function readAnswer(response: Response): Promise<{ text: string; arrivals:
       if (e.kind === 'chunk') {
         text += e.text;
         arrivals.push(performance.now());
+        onPiece?.();
       } else done = true;
     }
   }
@@ -147,16 +148,24 @@ describe('forwarding to an upstream service', () => {
       }
       res.writeHead(200, { 'content-type': 'text/event-stream' });
       res.write(chunk('第一段'));
-      setTimeout(() => res.write(chunk('第二段')), 120);
-      setTimeout(() => res.end(chunk(null, 'stop') + 'data: [DONE]\n\n'), 240);
+      // The rest waits for the first piece to reach the reader: a buffering proxy would hold it until the end, so
+      // the fallback would write the rest first. No fixed gap, which a busy machine can swallow.
+      void Promise.race([firstSeen, new Promise((resolve) => setTimeout(resolve, 3000))]).then(() => {
+        restWrittenAt = performance.now();
+        res.write(chunk('第二段'));
+        res.end(chunk(null, 'stop') + 'data: [DONE]\n\n');
+      });
     });
+    let sawFirst!: () => void;
+    const firstSeen = new Promise<void>((resolve) => (sawFirst = resolve));
+    let restWrittenAt = Infinity;
     const { url, token } = await start({ upstreamUrl: fake.base, upstreamKey: key });
     const r = await ask(url, token, body('问题', { max_tokens: 99999, temperature: 5 }));
     expect(r.status).toBe(200);
-    const answer = await readAnswer(r);
+    const answer = await readAnswer(r, () => sawFirst());
     expect(answer).toMatchObject({ text: '第一段第二段', done: true });
-    // Unbuffered: the first piece was there well before the last.
-    expect(answer.arrivals[1] - answer.arrivals[0]).toBeGreaterThan(60);
+    // Unbuffered: the first piece was read before the upstream wrote the rest.
+    expect(answer.arrivals[0]).toBeLessThan(restWrittenAt);
     expect(fake.seen[0].body).toEqual({
       model: 'deepseek-chat',
       messages: [{ role: 'system', content: SYSTEM_PROMPT }, { role: 'user', content: '问题' }],

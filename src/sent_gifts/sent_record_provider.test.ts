@@ -58,9 +58,12 @@ class FakeService {
   }
 }
 
+// Fixed, since the model's default creation time is "now" and two lists built a millisecond apart would differ.
+const CREATED = new Date(2024, 4, 1, 9, 30);
+
 function listOf(name: string, total: number): SentRecordList {
   return {
-    groups: [{ month: '2024年5月', records: [new SentRecordModel({ userId: 1, name, amount: total, recordDate: new Date(2024, 4, 1) })], total_amount: total, count: 1 }],
+    groups: [{ month: '2024年5月', records: [new SentRecordModel({ userId: 1, name, amount: total, recordDate: new Date(2024, 4, 1), createTime: CREATED })], total_amount: total, count: 1 }],
     statistics: { total_amount: total, total_count: 1 },
     shared_info: { shared_count: 0, shared_total_amount: 0 },
   };
