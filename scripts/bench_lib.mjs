@@ -182,3 +182,39 @@ export async function loggedInContext(browser, user, { longTasks = false, userIn
   );
   return context;
 }
+
+/**
+ * Runs in the page: taps the card of book `id` and resolves once this open's records have arrived and the grouped
+ * list and the statistics of all `count` records are on screen, with the long tasks that started meanwhile (the
+ * page must collect them in `window.__longTasks`). Shared by the records benchmarks, whichever way they drive the page.
+ */
+export function tapBookAndTimeList([id, count]) {
+  return new Promise((resolve) => {
+    const card = document.querySelector(`[data-book-id="${id}"]`);
+    const start = performance.now();
+    let replied = false;
+    const observer = new PerformanceObserver((list) => {
+      if (list.getEntries().some((e) => e.name.includes('get_gift_records') && e.startTime >= start)) replied = true;
+    });
+    observer.observe({ type: 'resource' });
+    card.click();
+    const poll = () => {
+      const pageEl = document.querySelector('[data-page="GiftRecordsPage"]');
+      const area = pageEl?.querySelector('.records-list-area');
+      const header = area?.querySelector('.records-group-header');
+      const stats = pageEl?.querySelector('[data-testid="records-stats"]');
+      const shown = header && header.getBoundingClientRect().height > 0 && !area.classList.contains('records-spinner');
+      if (replied && shown && stats.textContent.includes(String(count))) {
+        observer.disconnect();
+        const ms = performance.now() - start;
+        // The long-task entries of the open are filed a little after the tasks end.
+        setTimeout(() => {
+          const tasks = window.__longTasks.filter((t) => t.start >= start && t.start <= start + ms);
+          const longest = tasks.reduce((m, t) => Math.max(m, t.duration), 0);
+          resolve({ ms, longest, tasks: tasks.map((t) => `${(t.start - start).toFixed(0)}+${t.duration.toFixed(0)}`).join(' ') });
+        }, 100);
+      } else requestAnimationFrame(poll);
+    };
+    requestAnimationFrame(poll);
+  });
+}

@@ -2,7 +2,7 @@
 // Run by scripts/bench.mjs after its build; alone it uses the dist/ that is there.
 import { existsSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
-import { figure, launchChromium, median, startStandIn, loggedInContext } from './bench_lib.mjs';
+import { figure, launchChromium, median, startStandIn, loggedInContext, tapBookAndTimeList } from './bench_lib.mjs';
 
 if (!existsSync('dist/index.html')) execFileSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn'], { stdio: 'inherit' });
 
@@ -32,38 +32,7 @@ try {
   // From the tap on the book card until the records of this open have arrived and the grouped list and the
   // statistics of all records are on screen.
   async function timeOpen(page) {
-    return page.evaluate(
-      ([id, count]) =>
-        new Promise((resolve) => {
-          const card = document.querySelector(`[data-book-id="${id}"]`);
-          const start = performance.now();
-          let replied = false;
-          const observer = new PerformanceObserver((list) => {
-            if (list.getEntries().some((e) => e.name.includes('get_gift_records') && e.startTime >= start)) replied = true;
-          });
-          observer.observe({ type: 'resource' });
-          card.click();
-          const poll = () => {
-            const pageEl = document.querySelector('[data-page="GiftRecordsPage"]');
-            const area = pageEl?.querySelector('.records-list-area');
-            const header = area?.querySelector('.records-group-header');
-            const stats = pageEl?.querySelector('[data-testid="records-stats"]');
-            const shown = header && header.getBoundingClientRect().height > 0 && !area.classList.contains('records-spinner');
-            if (replied && shown && stats.textContent.includes(String(count))) {
-              observer.disconnect();
-              const ms = performance.now() - start;
-              // The long-task entries of the open are filed a little after the tasks end.
-              setTimeout(() => {
-                const tasks = window.__longTasks.filter((t) => t.start >= start && t.start <= start + ms);
-                const longest = tasks.reduce((m, t) => Math.max(m, t.duration), 0);
-                resolve({ ms, longest, tasks: tasks.map((t) => `${(t.start - start).toFixed(0)}+${t.duration.toFixed(0)}`).join(' ') });
-              }, 100);
-            } else requestAnimationFrame(poll);
-          };
-          requestAnimationFrame(poll);
-        }),
-      [bookId, RECORDS],
-    );
+    return page.evaluate(tapBookAndTimeList, [bookId, RECORDS]);
   }
 
   // The first open of a session: the page's code and the pinyin dictionary come while the book list is idle, and the

@@ -7,7 +7,7 @@
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, rmSync } from 'node:fs';
 import { resolve as resolvePath } from 'node:path';
-import { median, startStandIn } from './bench_lib.mjs';
+import { median, startStandIn, tapBookAndTimeList } from './bench_lib.mjs';
 import { findChromium, HOW_TO_GET_CHROMIUM } from './chromium.mjs';
 
 // Node 20 has its WebSocket client behind a flag (Node 22 has it on).
@@ -88,34 +88,8 @@ const post = async (path, body) => {
   return r.json();
 };
 
-// The open of bench_records.mjs: from the tap on the book card until this open's records have arrived and the
-// grouped list and the statistics of all records are on screen; with the long tasks that started meanwhile.
-const timeOpen = (bookId) => `new Promise((resolve) => {
-  const card = document.querySelector('[data-book-id="${bookId}"]');
-  const start = performance.now();
-  let replied = false;
-  const observer = new PerformanceObserver((list) => {
-    if (list.getEntries().some((e) => e.name.includes('get_gift_records') && e.startTime >= start)) replied = true;
-  });
-  observer.observe({ type: 'resource' });
-  card.click();
-  const poll = () => {
-    const pageEl = document.querySelector('[data-page="GiftRecordsPage"]');
-    const area = pageEl?.querySelector('.records-list-area');
-    const header = area?.querySelector('.records-group-header');
-    const stats = pageEl?.querySelector('[data-testid="records-stats"]');
-    const shown = header && header.getBoundingClientRect().height > 0 && !area.classList.contains('records-spinner');
-    if (replied && shown && stats.textContent.includes('${RECORDS}')) {
-      observer.disconnect();
-      const ms = performance.now() - start;
-      setTimeout(() => {
-        const tasks = window.__longTasks.filter((t) => t.start >= start && t.start <= start + ms);
-        resolve({ ms, longest: tasks.reduce((m, t) => Math.max(m, t.duration), 0) });
-      }, 100);
-    } else requestAnimationFrame(poll);
-  };
-  requestAnimationFrame(poll);
-})`;
+// The open of bench_records.mjs, the same in-page function sent as an expression over the bare protocol.
+const timeOpen = (bookId) => `(${tapBookAndTimeList})(${JSON.stringify([bookId, RECORDS])})`;
 
 async function opensOf(user, bookId, networkDomain) {
   const page = await barePage();
