@@ -8,6 +8,7 @@ import { StorageService } from '../foundation/storage/storage_service';
 import { textForm } from '../foundation/text_form';
 import { groupContactsByInitial, indexLetterOf, type ContactSection } from './contact_sections';
 import { ContactService } from './contact_service';
+import { searchTextsOf, textsMatch, type SearchTexts } from './search_texts';
 import { isPinyinReady, loadPinyin } from '../foundation/pinyin';
 
 /** Empty, or exactly "received" and "sent" of the contact opened last. */
@@ -16,21 +17,16 @@ export type ContactRecordMap = Readonly<Partial<Record<'received' | 'sent', Gift
 /** Where the records of the contact opened last stand, so that a failure is never shown as "no records". */
 export type RecordsStatus = 'idle' | 'loading' | 'loaded' | 'failed';
 
-// The searched fields of a contact in lower case, made once per contact, and joined by a line break (which a
-// search field never holds): every keystroke over thousands is then one `includes` a contact.
-const searched = new WeakMap<ContactModel, { fields: string[]; joined: string }>();
-const FIELD_BREAK = '\n';
+// The searched fields of a contact in lower case, made once per contact: every keystroke searches thousands.
+const searched = new WeakMap<ContactModel, SearchTexts>();
 
 function matchesQuery(contact: ContactModel, query: string): boolean {
   let texts = searched.get(contact);
   if (texts === undefined) {
-    const fields = [contact.name, contact.address, contact.relations, contact.giftItems].filter((f): f is string => f !== null).map((f) => f.toLowerCase());
-    texts = { fields, joined: fields.join(FIELD_BREAK) };
+    texts = searchTextsOf([contact.name, contact.address, contact.relations, contact.giftItems].filter((f): f is string => f !== null).map((f) => f.toLowerCase()));
     searched.set(contact, texts);
   }
-  // Only a query with a line break could match across two fields.
-  if (!query.includes(FIELD_BREAK)) return texts.joined.includes(query);
-  return texts.fields.some((field) => field.includes(query));
+  return textsMatch(texts, query);
 }
 
 const SHOWN_FIELDS = ['id', 'name', 'address', 'remark', 'relations', 'giftItems', 'phone', 'pinyin', 'receivedAmount', 'sentAmount'] as const;

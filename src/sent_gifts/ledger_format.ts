@@ -1,6 +1,7 @@
 import type { SentRecordModel } from '../foundation/models/sent_record_model';
 import { withoutExceptionMarkers } from '../foundation/controls/errors';
 import { realText } from '../foundation/numbers';
+import { searchTextsOf, textsMatch, type SearchTexts } from './search_texts';
 
 const NUMERIC = /^\s*[-+]?(\d+(\.\d*)?|\.\d+)([eE][-+]?\d+)?\s*$/;
 
@@ -58,26 +59,16 @@ function plusOne(digits: string): string {
   return digits.slice(0, i) + String(Number(digits.charAt(i)) + 1) + '0'.repeat(digits.length - i - 1);
 }
 
-interface SearchedTexts {
-  /** Name, relation, address, event and remark in lower case, those present, in this order. */
-  fields: string[];
-  /** The amount as written for the search (500 as "500.0"), not converted. */
-  amount: string;
-  /** The fields and then the amount, joined by line breaks, which a search field never holds. */
-  joined: string;
-}
+// Made once per gift: every keystroke searches thousands, and a gift is never changed in place. Name, relation,
+// address, event and remark in lower case, those present, then the amount as written for the search (500 as
+// "500.0", not converted).
+const searched = new WeakMap<SentRecordModel, SearchTexts>();
 
-const FIELD_BREAK = '\n';
-
-// Made once per gift: every keystroke searches thousands, and a gift is never changed in place.
-const searched = new WeakMap<SentRecordModel, SearchedTexts>();
-
-function searchedTextsOf(record: SentRecordModel): SearchedTexts {
+function searchedTextsOf(record: SentRecordModel): SearchTexts {
   let texts = searched.get(record);
   if (texts === undefined) {
     const fields = [record.name, record.relation, record.address, record.event, record.remark].filter((t): t is string => t !== null).map((t) => t.toLowerCase());
-    const amount = realText(record.amount);
-    texts = { fields, amount, joined: [...fields, amount].join(FIELD_BREAK) };
+    texts = searchTextsOf([...fields, realText(record.amount)]);
     searched.set(record, texts);
   }
   return texts;
@@ -91,19 +82,11 @@ export function searchTextOf(record: SentRecordModel): string {
   return searchedTextsOf(record).joined;
 }
 
-/** Whether a keyword can be matched on the joined text: one with a line break could run across two fields. */
-export function searchesJoinedText(keyword: string): boolean {
-  return !keyword.includes(FIELD_BREAK);
-}
-
 /** Whether a record passes the ledger's month (any year) and keyword filters; the gift item is not searched. */
 export function matchesFilter(record: SentRecordModel, keyword: string, month: number | null): boolean {
   if (month !== null && record.recordDate.getMonth() + 1 !== month) return false;
   if (keyword === '') return true;
-  const texts = searchedTextsOf(record);
-  if (searchesJoinedText(keyword)) return texts.joined.includes(keyword);
-  for (const text of texts.fields) if (text.includes(keyword)) return true;
-  return texts.amount.includes(keyword);
+  return textsMatch(searchedTextsOf(record), keyword);
 }
 
 /** What the user may do with a gift: everything with their own, only the granted rights with a shared one. */

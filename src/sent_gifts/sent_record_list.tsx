@@ -3,7 +3,8 @@ import { useCallback, useMemo, useRef } from 'react';
 import type { SentRecordModel } from '../foundation/models/sent_record_model';
 import { PullIndicator, pullShift, usePullToRefresh } from '../foundation/controls/pull_to_refresh';
 import { VirtualList } from '../foundation/controls/virtual_list';
-import { matchesFilter, searchesJoinedText, searchTextOf } from './ledger_format';
+import { matchesFilter, searchTextOf } from './ledger_format';
+import { searchesJoinedText } from './search_texts';
 import type { SentMonthGroup } from './sent_record_service';
 import { SentRecordTile } from './sent_record_tile';
 
