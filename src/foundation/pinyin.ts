@@ -1,24 +1,18 @@
 import { log } from './logger';
 import { textForm } from './text_form';
-import { nextTask } from './state/next_task';
 
 // The pinyin dictionary is large: it is fetched on first need (the first records or contacts), never with the
 // first page, and once for every list that reads names.
-type Convert = (text: string, options: Record<string, unknown>) => string | string[];
+type Readings = typeof import('./pinyin_readings');
 
-let convert: Convert | null = null;
+let readings: Readings | null = null;
 let loading: Promise<void> | null = null;
 
 /** Loads the dictionary once; a failure is logged, leaves names to stand for themselves, and may be retried. */
 export function loadPinyin(): Promise<void> {
-  loading ??= import('pinyin-pro')
-    .then(async (module) => {
-      const fn = module.pinyin as unknown as Convert;
-      // The library builds its tables on first use: do it here, while the list is on its way, in a task after the
-      // one that ran the module, so that a slow phone never stops for the two together.
-      await nextTask();
-      fn('拼音', { toneType: 'none', type: 'array', v: true });
-      convert = fn;
+  loading ??= import('./pinyin_readings')
+    .then((module) => {
+      readings = module;
     })
     .catch((error: unknown) => {
       loading = null;
@@ -28,21 +22,20 @@ export function loadPinyin(): Promise<void> {
 }
 
 export function isPinyinReady(): boolean {
-  return convert !== null;
+  return readings !== null;
 }
 
-/** The toneless syllables of `text`, ü as v, one per character ("吕布" → ["lv", "bu"]); null before the load. */
-export function syllablesOf(text: string): string[] | null {
-  return convert ? (convert(text, { toneType: 'none', type: 'array', v: true }) as string[]) : null;
+// A character without a reading stands for itself, as it is.
+function read(char: string, asSurname: boolean, firstLetter: boolean): string | null {
+  if (!readings) return null;
+  const reading = readings.readingOf(char, asSurname);
+  if (reading === null) return char;
+  return readings.toneless(firstLetter ? reading.charAt(0) : reading);
 }
 
-/**
- * The first letters of `text`, one per character (with `multiple`, every reading of a single character); null
- * before the load.
- */
-export function firstLettersOf(text: string, multiple = false): string[] | null {
-  if (!convert) return null;
-  return convert(text, { pattern: 'first', toneType: 'none', type: 'array', ...(multiple ? { multiple: true } : {}) }) as string[];
+/** The toneless reading of one character ("吕" → "lv"), ü as v; null before the load. */
+export function syllableOf(char: string): string | null {
+  return read(char, false, false);
 }
 
 /**
@@ -50,10 +43,10 @@ export function firstLettersOf(text: string, multiple = false): string[] | null 
  * null before the load.
  */
 export function surnameSyllableOf(char: string): string | null {
-  return convert ? (convert(char, { toneType: 'none', type: 'array', v: true, surname: 'head' }) as string[]).join('') : null;
+  return read(char, true, false);
 }
 
-/** The first letters of a name whose first character is read as a surname (曾 as z, 单 as s); null before the load. */
-export function surnameFirstLetters(name: string): string | null {
-  return convert ? (convert(name, { pattern: 'first', toneType: 'none', surname: 'head' }) as string) : null;
+/** The first letter of a name's first character read as a surname (曾 as z, 单 as s); null before the load. */
+export function surnameFirstLetter(char: string): string | null {
+  return read(char, true, true);
 }

@@ -8,7 +8,7 @@ import { GiftBookProvider } from './gift_book_provider';
 import { GiftRecordsPage } from './gift_records_page';
 
 // The dictionary cannot be fetched (offline, a broken chunk): its import fails.
-vi.mock('pinyin-pro', () => {
+vi.mock('../foundation/pinyin_readings', () => {
   throw new Error('chunk failed to load');
 });
 

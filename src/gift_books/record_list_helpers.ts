@@ -1,5 +1,5 @@
 import type { GiftRecordModel } from '../foundation/models/gift_record_model';
-import { isPinyinReady, surnameFirstLetters } from '../foundation/pinyin';
+import { isPinyinReady, surnameFirstLetter } from '../foundation/pinyin';
 import { sumRecordAmounts } from '../foundation/models/record_lines';
 
 /** One section of the grouped list: "A" to "Z" or "#", with its records in the list's order. */
@@ -35,7 +35,7 @@ export function initialOf(name: string): string {
     const first = String.fromCodePoint(name.codePointAt(0)!);
     initial = charInitials.get(first);
     if (initial === undefined) {
-      initial = letterOf(surnameFirstLetters(first) ?? '');
+      initial = letterOf(surnameFirstLetter(first) ?? '');
       charInitials.set(first, initial);
     }
   } catch {

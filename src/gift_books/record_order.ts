@@ -1,4 +1,4 @@
-import { isPinyinReady, surnameSyllableOf, syllablesOf } from '../foundation/pinyin';
+import { isPinyinReady, surnameSyllableOf, syllableOf } from '../foundation/pinyin';
 import type { GiftRecordModel } from '../foundation/models/gift_record_model';
 import { realText } from '../foundation/numbers';
 
@@ -63,7 +63,7 @@ function nameKeyOf(name: string): NameKey {
     let syllable = cache.get(code);
     if (syllable === undefined) {
       const char = width === 1 ? name.charAt(i) : name.slice(i, i + 2);
-      const read = i === 0 ? surnameSyllableOf(char)! : syllablesOf(char)!.join('');
+      const read = i === 0 ? surnameSyllableOf(char)! : syllableOf(char)!;
       // A character without a reading stands for itself, with no syllable end.
       syllable = read === char ? char : read + SYLLABLE_END;
       cache.set(code, syllable);

@@ -1,5 +1,5 @@
 import type { ContactModel } from '../foundation/models/contact_model';
-import { isPinyinReady, surnameFirstLetters } from '../foundation/pinyin';
+import { isPinyinReady, surnameFirstLetter } from '../foundation/pinyin';
 
 /** One initial-letter section of the contact list: "A" to "Z" or "#". */
 export interface ContactSection {
@@ -20,7 +20,7 @@ function pinyinLetter(unit: string): string | null {
   let letter: string | null = null;
   if (isPinyinReady()) {
     try {
-      const answer = surnameFirstLetters(unit)!;
+      const answer = surnameFirstLetter(unit)!;
       const first = answer.charAt(0).toUpperCase();
       if (answer !== '' && isCapital(first)) letter = first;
     } catch {

@@ -1,0 +1,29 @@
+import READINGS from 'pinyin-pro/dist/esm/data/dict1.mjs';
+import SURNAMES from 'pinyin-pro/dist/esm/data/surname.mjs';
+
+// The readings of single characters, straight from the library's tables. Every name is read one character at a
+// time, and the library's converter, which reads whole phrases, first builds an automaton of its whole phrase
+// dictionary: a single task of 75-240 ms on a slow phone, started by its own idle callback, for nothing a single
+// character needs. Its answers for one character are these, as the tests check character by character.
+
+// Characters the converter reads by a rule of its own when they stand alone.
+const ALONE: Readonly<Record<string, string>> = { 了: 'liǎo', 々: 'tóng' };
+
+// Tone marks over a letter once decomposed: macron, acute, caron, grave. The diaeresis of ü and the circumflex
+// of ê stay.
+const TONE_MARKS = /[\u0300\u0301\u0304\u030c]/g;
+
+/** The reading of one character with its tone mark; a surname reading first when `asSurname`; null for none. */
+export function readingOf(char: string, asSurname: boolean): string | null {
+  if (asSurname && Object.hasOwn(SURNAMES, char)) return SURNAMES[char];
+  if (Object.hasOwn(ALONE, char)) return ALONE[char];
+  const all = READINGS.get(char);
+  if (!all) return null;
+  const space = all.indexOf(' ');
+  return space === -1 ? all : all.slice(0, space);
+}
+
+/** A reading without its tone, ü written v ("lǚ" → "lv"). */
+export function toneless(reading: string): string {
+  return reading.normalize('NFD').replace(TONE_MARKS, '').normalize('NFC').replace(/ü/g, 'v');
+}
