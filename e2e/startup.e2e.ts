@@ -38,6 +38,28 @@ test('a cold start with a stored login shows the four tabs on the first', async 
   expect(seen).not.toContain('LoginPage');
 });
 
+test('the start-up requests go out without waiting for a cookie-store read each', async ({ page, standIn }) => {
+  const user = await standIn.createUser();
+  await storeLogin(page, user);
+  await page.addInitScript(() => {
+    const store = (window as unknown as { cookieStore?: { get: (...args: unknown[]) => Promise<unknown> } }).cookieStore;
+    const counter = window as unknown as { __cookieReads: number };
+    counter.__cookieReads = 0;
+    if (!store) return;
+    const get = store.get.bind(store);
+    store.get = (...args) => {
+      counter.__cookieReads += 1;
+      return get(...args);
+    };
+  });
+  const books = page.waitForResponse((r) => r.url().includes('/api/get_gift_books'));
+  await page.goto('/');
+  await books;
+  await expect(page.locator('[data-page="GiftBookListPage"]')).toBeVisible();
+  expect(await page.evaluate(() => 'cookieStore' in window)).toBe(true);
+  expect(await page.evaluate(() => (window as unknown as { __cookieReads: number }).__cookieReads)).toBe(0);
+});
+
 test('switching tabs keeps each tab mounted with its scroll position', async ({ page, standIn }) => {
   const user = await standIn.createUser();
   // Enough relatives for the contacts tab to scroll.

@@ -62,6 +62,10 @@ export class HttpService {
       timeout: settings.receiveTimeoutMs ?? appConfig.timeouts.receiveMs,
       headers: { 'Content-Type': FORM_TYPE, Accept: 'application/json' },
       responseType: 'text',
+      // No XSRF cookie exists (the login travels as the token): the client would otherwise ask the browser's
+      // cookie store for one before every send, and that answer comes only once the page's thread has a turn,
+      // which at start-up held requests back by a tenth of a second and more.
+      xsrfCookieName: '',
       transformResponse: [decodeBody],
       validateStatus: HttpService.validateStatus,
     });
