@@ -131,6 +131,44 @@ test('the letter index jumps to its group in a large book, and the list stays sm
   expect(await page.evaluate(() => document.querySelector('[data-page="GiftRecordsPage"] .virtual-list')!.querySelectorAll('*').length)).toBeLessThan(1500);
 });
 
+test('a page covered by another keeps its place: the records list and the book list behind it scroll back to where they were', async ({ page, standIn }) => {
+  const owner = await standIn.createUser();
+  for (let i = 0; i < 12; i++) await seedBook(standIn, owner, { name: `礼簿${i + 1}`, records: [] });
+  const { bookId } = await seedLargeBook(standIn, owner, 3000);
+  await storeLogin(page, owner);
+  await page.goto('/');
+  const books = page.locator('[data-tab-index="0"] [data-tab-scroll]');
+  const card = page.locator(`.gbl-card[data-book-id="${bookId}"]`);
+  await card.scrollIntoViewIfNeeded();
+  const booksTop = await books.evaluate((el) => el.scrollTop);
+  expect(booksTop).toBeGreaterThan(0);
+  await card.click();
+  await expect(recordsPage(page).getByTestId('records-stats')).toContainText('3000');
+  await recordsPage(page).getByTestId('index-bar').getByRole('button', { name: 'L', exact: true }).click();
+  const list = recordsPage(page).locator('.virtual-list');
+  const headerTop = () =>
+    list.evaluate((el) => {
+      const header = [...el.querySelectorAll('.records-group-header')].find((h) => h.textContent === 'L');
+      return header ? Math.round(header.getBoundingClientRect().top - el.getBoundingClientRect().top) : null;
+    });
+  await expect.poll(headerTop).toBe(0);
+  const listTop = await list.evaluate((el) => el.scrollTop);
+
+  await openAddForm(page);
+  await expect(recordForm(page).getByRole('heading', { name: '新增收礼' })).toBeVisible();
+  await expect(recordsPage(page)).toBeHidden();
+  await recordForm(page).locator('.app-bar-back').click();
+  await expect(recordForm(page)).toHaveCount(0);
+  expect(await list.evaluate((el) => el.scrollTop)).toBe(listTop);
+  expect(await headerTop()).toBe(0);
+  await expect(recordsPage(page).locator('.records-group-header', { hasText: 'L' })).toBeVisible();
+
+  await recordsPage(page).locator('.app-bar-back').click();
+  await expect(recordsPage(page)).toHaveCount(0);
+  expect(await books.evaluate((el) => el.scrollTop)).toBe(booksTop);
+  await expect(card).toBeInViewport();
+});
+
 test('pulling the list refreshes it, and editing the book closes the page onto the reloaded list', async ({ page, standIn }) => {
   const owner = await standIn.createUser();
   const book = await seedBook(standIn, owner, { name: '满月酒', records: [{ name: '王五', amount: 500 }] });

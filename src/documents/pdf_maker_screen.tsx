@@ -31,8 +31,17 @@ export function PdfMakerScreen({ services }: { services?: Partial<MakerServices>
       ),
   );
   useEffect(() => state.initState(), [state]);
-  // A page opened to make a book: the preview's viewer starts now, its worker takes a while on a phone.
-  useEffect(() => afterFirstFrame(preparePdfjs), []);
+  // A page opened to make a book: the preview's viewer starts now, its worker takes a while on a phone. The file
+  // store opens now too: once "生成礼簿" is pressed, its code can wait behind the render on a busy back end, and the
+  // save and the preview's read-back would then each pay for opening it.
+  useEffect(
+    () =>
+      afterFirstFrame(() => {
+        preparePdfjs();
+        prepareLocalFiles();
+      }),
+    [],
+  );
   useNotifier(state);
 
   const action = state.isGenerating ? (

@@ -267,7 +267,7 @@ describe('the preview page', () => {
     expect([first.dataset.drawn, first.querySelector('canvas')!.width]).toEqual(['1', earlyFails ? 456 : 123]);
   });
 
-  it('draws the first page as soon as it knows its size, before the other pages answer, and the others only after it', async () => {
+  it('draws the first page as soon as it knows its size, asks for the other pages only once it is drawn, and draws them after it', async () => {
     await files.write('/app/cache/a.pdf', new TextEncoder().encode('%PDF-1.7 test'));
     const doc = new FakeDocument();
     doc.numPages = 3;
@@ -275,7 +275,9 @@ describe('the preview page', () => {
     const rest = new Promise<void>((resolve) => (answerRest = resolve));
     let drawFirst = () => {};
     const firstDrawn = new Promise<void>((resolve) => (drawFirst = resolve));
+    const asked: number[] = [];
     vi.spyOn(doc, 'pageSize').mockImplementation(async (n: number) => {
+      asked.push(n);
       if (n > 1) await rest;
       return n === 3 ? { width: 842, height: 595 } : { width: 595, height: 842 };
     });
@@ -302,7 +304,10 @@ describe('the preview page', () => {
     expect(pages().map((p) => p.dataset.pageNumber)).toEqual(['1', '2', '3']);
     expect(new Set(pages().map((p) => p.style.height)).size).toBe(1);
     expect(doc.drawn).toEqual([1]);
+    expect(asked).toEqual([1]);
     drawFirst();
+    await flush(5);
+    expect(asked.sort()).toEqual([1, 2, 3]);
     answerRest();
     await flush(5);
     expect(pages()[0].dataset.drawn).toBe('1');

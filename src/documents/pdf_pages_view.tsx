@@ -64,15 +64,22 @@ export function PdfPagesView({ bytes, opener, onShare, onPrint }: {
         // size (a gift book's pages are all alike), so that the first page never waits for the whole document.
         const first = await d.pageSize(1);
         if (!alive) return;
-        setEarly(startFirstPage(d, first, column.current));
+        const early = startFirstPage(d, first, column.current);
+        setEarly(early);
         setSizes(Array.from({ length: d.numPages }, () => first));
         setDoc(d);
-        const rest = Promise.all(Array.from({ length: d.numPages }, (_, i) => (i === 0 ? first : d.pageSize(i + 1))));
-        rest.then(
-          (all) => alive && setSizes((shown) => (all.every((size, i) => sameSize(size, shown[i])) ? shown : all)),
-          // A page that cannot tell its size keeps the first page's.
-          () => {},
-        );
+        const askRest = () => {
+          if (!alive) return;
+          const rest = Promise.all(Array.from({ length: d.numPages }, (_, i) => (i === 0 ? first : d.pageSize(i + 1))));
+          rest.then(
+            (all) => alive && setSizes((shown) => (all.every((size, i) => sameSize(size, shown[i])) ? shown : all)),
+            // A page that cannot tell its size keeps the first page's.
+            () => {},
+          );
+        };
+        // The other pages are asked for once page 1 is drawn: asked at once, a long book's page requests go to
+        // the worker ahead of page 1's drawing, and their answers take the page's thread while it waits for it.
+        void (early ? early.done.then(askRest, askRest) : askRest());
       })
       .catch(fail);
     return () => {

@@ -68,7 +68,10 @@ function RouteLayer({ state, entry, hidden, inert }: { state: NavigatorState; en
       data-route={entry.name ?? entry.kind}
       aria-hidden={hidden || undefined}
       inert={inert}
-      style={hidden ? { visibility: 'hidden' } : undefined}
+      // A covered page is also left out of style and layout until it shows again (it keeps its state and scroll
+      // places): otherwise every change that touches the whole document, such as a web font coming in, lays out
+      // all the pages underneath as well.
+      style={hidden ? { visibility: 'hidden', contentVisibility: 'hidden' } : undefined}
     >
       <RouteContext.Provider value={handle}>{body}</RouteContext.Provider>
     </div>
