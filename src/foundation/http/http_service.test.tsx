@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { AxiosResponse } from 'axios';
+import type { ServerResponse } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, freshServices, renderApp } from '../../test/harness';
 import { json, useLocalServer, text } from '../../test/local_server';
@@ -115,6 +116,23 @@ describe('replies', () => {
     expect([broken.kind, broken.response?.data]).toEqual(['bad response', `{"code":1,"data":"${long}`]);
     const down = (await http.get('big_down').catch((e: unknown) => e)) as HttpRequestError;
     expect([down.kind, down.response?.status, down.response?.data]).toEqual(['bad response', 503, { code: 0, msg: long }]);
+  });
+
+  it('reads a reply in the charset it names, else UTF-8, without a leading byte-order mark, short or long', async () => {
+    const { http } = services(null);
+    const bytes = (res: ServerResponse, type: string, body: Uint8Array) => {
+      res.writeHead(200, { 'Content-Type': type });
+      res.end(body);
+    };
+    const utf8 = (s: string) => new TextEncoder().encode(s);
+    const long = '张三'.repeat(200_000);
+    server.respond('/api/bom', (_q, res) => bytes(res, 'application/json', new Uint8Array([0xef, 0xbb, 0xbf, ...utf8('{"msg":"礼金"}')])));
+    server.respond('/api/long', (_q, res) => bytes(res, 'application/json; charset=utf-8', utf8(JSON.stringify({ data: long }))));
+    // "礼金" in GBK.
+    server.respond('/api/gbk', (_q, res) => bytes(res, 'text/plain; charset=GBK', new Uint8Array([0xc0, 0xf1, 0xbd, 0xf0])));
+    expect((await http.get('bom')).data).toEqual({ msg: '礼金' });
+    expect((await http.get('long')).data).toEqual({ data: long });
+    expect((await http.get('gbk')).data).toBe('礼金');
   });
 
   it('tells when no request waits for its answer any more', async () => {

@@ -61,7 +61,9 @@ export class HttpService {
     this.client = axios.create({
       timeout: settings.receiveTimeoutMs ?? appConfig.timeouts.receiveMs,
       headers: { 'Content-Type': FORM_TYPE, Accept: 'application/json' },
-      responseType: 'text',
+      // Bytes, decoded once here: a reply read as text is decoded anew on every piece of it that arrives and
+      // copied again when the text is read, which for a 3 MB book is most of the reply's cost on a phone.
+      responseType: 'arraybuffer',
       // No XSRF cookie exists (the login travels as the token): the client would otherwise ask the browser's
       // cookie store for one before every send, and that answer comes only once the page's thread has a turn,
       // which at start-up held requests back by a tenth of a second and more.
@@ -213,7 +215,7 @@ export class HttpService {
     if (error instanceof AxiosError) {
       const config = error.config;
       const info = config ? requestInfo(config) : { method: 'GET' as const, url: '', path: '', params: {} };
-      if (error.response?.data instanceof LaterJson) error.response.data = parseJson(error.response.data.text);
+      if (error.response?.data instanceof LaterJson) error.response.data = error.response.data.parse();
       const reply = error.response ? toReply(error.response) : null;
       throw new HttpRequestError(kindOf(error), info, reply, `${error.name}: ${error.message}`);
     }
@@ -277,23 +279,46 @@ class UnparsableBody {
   ) {}
 }
 
-/** The text of a large JSON reply, parsed in a task after the one its last bytes arrived in. */
+/** A large JSON reply, decoded and parsed in a task after the one its last bytes arrived in. */
 class LaterJson {
-  constructor(readonly text: string) {}
+  constructor(
+    readonly body: Body,
+    readonly type: string,
+  ) {}
+
+  parse(): unknown {
+    return parseJson(textOf(this.body, this.type));
+  }
 }
 
-// From this length (a book of thousands of records is about 3 MB) a reply is parsed in a task of its own: the
-// browser's own work on the arrived reply and the parse would otherwise hold the page in one long task.
+// From this size (a book of thousands of records is about 3 MB) a reply is read in a task of its own: the
+// browser's own work on the arrived reply and the decoding and parse would otherwise hold the page in one long task.
 const PARSE_LATER_FROM = 1_000_000;
 
+/** Bytes from the browser; a test's transport may hand over text. */
+type Body = ArrayBuffer | string;
+
 function decodeBody(this: InternalAxiosRequestConfig, data: unknown, headers?: unknown): unknown {
-  if (typeof data !== 'string') return data ?? null;
+  // Told by kind, not by class: a test's buffer may come from another realm.
+  const size = Object.prototype.toString.call(data) === '[object ArrayBuffer]' ? (data as ArrayBuffer).byteLength : typeof data === 'string' ? data.length : -1;
+  if (size < 0) return data ?? null;
+  const body = data as Body;
   // An empty reply is no body, whatever its type.
-  if (data === '') return null;
+  if (size === 0) return null;
   const type = contentType(headers);
-  if (!/json/i.test(type)) return data;
-  if (data.length >= PARSE_LATER_FROM) return new LaterJson(data);
-  return parseJson(data);
+  if (!/json/i.test(type)) return textOf(body, type);
+  if (size >= PARSE_LATER_FROM) return new LaterJson(body, type);
+  return parseJson(textOf(body, type));
+}
+
+/** The text of a reply as the browser would give it: in the charset its type names, else UTF-8, a BOM dropped. */
+function textOf(body: Body, type: string): string {
+  if (typeof body === 'string') return body;
+  try {
+    return new TextDecoder(/charset=([^;\s]+)/i.exec(type)?.[1]).decode(body);
+  } catch {
+    return new TextDecoder().decode(body);
+  }
 }
 
 function parseJson(data: string): unknown {
@@ -307,9 +332,9 @@ function parseJson(data: string): unknown {
 
 async function parsedLater(response: AxiosResponse): Promise<AxiosResponse> {
   if (response.data instanceof LaterJson) {
-    const { text } = response.data;
+    const later = response.data;
     await nextTask();
-    response.data = parseJson(text);
+    response.data = later.parse();
   }
   return response;
 }
