@@ -2,7 +2,6 @@ import { MessageFill, MessageOutline, TeamFill, TeamOutline } from 'antd-mobile-
 import { lazy, Suspense, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { GiftBookListPage } from '../gift_books/gift_book_list_page';
 import { Spinner } from '../foundation/controls/spinner';
-import { AnnouncementDialog } from '../foundation/content_pages/announcement_dialog';
 import { log } from '../foundation/logger';
 import { useRoute } from '../foundation/navigation/route_context';
 import { textForm } from '../foundation/text_form';
@@ -151,9 +150,13 @@ export function MainTabsPage({ afterLogin }: { afterLogin: boolean }) {
 
   useEffect(() => {
     if (!afterLogin) return;
-    // After the first frame, and only while the shell is still shown.
+    // After the first frame, and only while the shell is still shown. Its code comes only then: a start-up without a
+    // login never shows it, and it is not part of the first download.
     return afterFirstFrame(() => {
-      if (route.isShown()) void AnnouncementDialog.show(route).catch(() => {});
+      if (!route.isShown()) return;
+      import('../foundation/content_pages/announcement_dialog')
+        .then(({ AnnouncementDialog }) => (route.isShown() ? AnnouncementDialog.show(route) : undefined))
+        .catch(() => {});
     });
   }, [afterLogin, route]);
 
