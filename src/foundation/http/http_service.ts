@@ -295,12 +295,13 @@ class LaterJson {
 // browser's own work on the arrived reply and the decoding and parse would otherwise hold the page in one long task.
 const PARSE_LATER_FROM = 1_000_000;
 
-/** Bytes from the browser; a test's transport may hand over text. */
-type Body = ArrayBuffer | string;
+/** Bytes: a buffer in a browser, a Node buffer under Node; a test's transport may hand over text. */
+type Body = ArrayBuffer | ArrayBufferView | string;
 
 function decodeBody(this: InternalAxiosRequestConfig, data: unknown, headers?: unknown): unknown {
   // Told by kind, not by class: a test's buffer may come from another realm.
-  const size = Object.prototype.toString.call(data) === '[object ArrayBuffer]' ? (data as ArrayBuffer).byteLength : typeof data === 'string' ? data.length : -1;
+  const bytes = ArrayBuffer.isView(data) || Object.prototype.toString.call(data) === '[object ArrayBuffer]';
+  const size = bytes ? (data as ArrayBuffer).byteLength : typeof data === 'string' ? data.length : -1;
   if (size < 0) return data ?? null;
   const body = data as Body;
   // An empty reply is no body, whatever its type.
