@@ -5,6 +5,7 @@ import { PullIndicator, pullShift, usePullToRefresh } from '../foundation/contro
 import { Spinner } from '../foundation/controls/spinner';
 import { VirtualList, type VirtualListHandle } from '../foundation/controls/virtual_list';
 import { log } from '../foundation/logger';
+import { useNotifier } from '../foundation/state/change_notifier';
 import { isPinyinReady } from '../foundation/pinyin';
 import type { GiftRecordModel } from '../foundation/models/gift_record_model';
 import { recordDetailLine } from '../foundation/models/record_lines';
@@ -128,6 +129,7 @@ export function RecordListArea({ provider, initialsReady, listRef, onRefresh, on
   onClearSearch: () => void;
   onTapRecord: (record: GiftRecordModel) => void;
 }) {
+  useNotifier(provider);
   // While a load runs only the spinner shows: the old records are not filtered by the new keyword for nothing.
   const filtered = provider.isLoading ? NO_RECORDS : provider.filteredRecords;
   const grouped = provider.sortBy === 'name_asc';

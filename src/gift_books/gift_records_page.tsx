@@ -10,7 +10,8 @@ import {
 import { FIELD_LIMITS } from '../foundation/controls/field_limits';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { PageScaffold } from '../foundation/pages/page_scaffold';
-import { useHolder } from '../foundation/state/holder_context';
+import { useHolderInstance } from '../foundation/state/holder_context';
+import { useNotifier } from '../foundation/state/change_notifier';
 import type { VirtualListHandle } from '../foundation/controls/virtual_list';
 import { Toast } from '../foundation/controls/toast';
 import { log } from '../foundation/logger';
@@ -40,7 +41,9 @@ export const SORT_ENTRIES: readonly { text: string; key: string }[] = [
 /** Heights of a plain tile and of a group header; taller tiles are measured once drawn. */
 export function GiftRecordsPage({ book }: { book: GiftBookModel }) {
   const route = useRoute();
-  const provider = useHolder(GiftBookProvider);
+  // Only the statistics and the list follow the provider: the header, the search bar and the add button are not
+  // built again at every load's start and end.
+  const provider = useHolderInstance(GiftBookProvider);
   const bookId = book.id ?? 0;
   const isReceive = book.type === GiftBookType.receive;
   const [searchText, setSearchText] = useState('');
@@ -236,6 +239,7 @@ export function GiftRecordsPage({ book }: { book: GiftBookModel }) {
 
 // The page is built anew at every open, first over the records the provider still holds, which a reload of the
 // same records keeps: their figures are summed once per list of records, not at every open.
+const recordsOf = (provider: GiftBookProvider) => [provider.records];
 const statisticsByRecords = new WeakMap<readonly GiftRecordModel[], RecordStatistics>();
 
 function statisticsOf(records: readonly GiftRecordModel[]): RecordStatistics {
@@ -248,7 +252,7 @@ function statisticsOf(records: readonly GiftRecordModel[]): RecordStatistics {
 }
 
 function StatisticsBlock({ provider }: { provider: GiftBookProvider }) {
-  const stats = statisticsOf(provider.records);
+  const stats = statisticsOf(useNotifier(provider, recordsOf).records);
   return (
     <div className="records-stats" data-testid="records-stats">
       <StatCell label="总金额" value={`¥${money(stats.total)}`} />
