@@ -6,15 +6,11 @@ import { GiftBookModel } from '../foundation/models/gift_book_model';
 import { GiftRecordModel } from '../foundation/models/gift_record_model';
 import { log } from '../foundation/logger';
 import { realText } from '../foundation/numbers';
-import { nextTask } from '../foundation/state/next_task';
 import { textForm, wrapFailure } from '../foundation/text_form';
 import * as sharing from './share_requests';
 import type { ShareMember, ShareScope } from './share_requests';
 
 type Json = Record<string, unknown>;
-// From this many records the page's work on them waits for a task of its own; below it, reading and drawing them
-// together stay short, and a keyword's reply is not held back by a task (and often a frame) between.
-const LARGE_REPLY = 5000;
 
 /** One gift registered on site: texts already trimmed, "" for none. */
 export interface ByAuthEntry {
@@ -98,12 +94,10 @@ export class GiftBookService {
       if (keyword) query.keyword = keyword;
       if (sortBy) query.sort_by = sortBy;
       const reply = await this.http.get('/get_gift_records', query);
-      const records = readRecords(replyData(reply.data, '获取礼金记录失败'));
-      // A large book (up to 9,999 records): what the page makes of them (order, groups, drawing) comes in a task
-      // after their reading, so that the page never stops for both (the client parses such a reply in a task of
-      // its own).
-      if (records.length >= LARGE_REPLY) await nextTask();
-      return records;
+      // The page draws them in the same task: the client already reads a large reply in a task after the one it
+      // arrived in, and reading and drawing a whole book in one task costs about what the browser's own work on the
+      // arrived reply does, while a task between them would add a frame of waiting.
+      return readRecords(replyData(reply.data, '获取礼金记录失败'));
     });
   }
 
