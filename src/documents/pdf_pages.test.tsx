@@ -244,6 +244,15 @@ describe('the preview page', () => {
     expect(opened).toHaveLength(1);
   });
 
+  it('shows the error view when the file cannot be read and whether it exists cannot be told either', async () => {
+    vi.spyOn(files, 'exists').mockRejectedValue(new Error('EACCES: permission denied'));
+    await push(<PdfPreviewPage filePath="/app/cache/gone.pdf" opener={opener} />);
+    await flush(5);
+    expect(screen.getByText('加载PDF失败: EACCES: permission denied')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '重新加载' })).toBeTruthy();
+    expect(opened).toHaveLength(0);
+  });
+
   it.each([
     ['shows the drawing of page 1 begun before the column of pages was built', false, 1],
     ['draws page 1 again on its own canvas when the early drawing failed', true, 2],

@@ -36,10 +36,8 @@ export class PdfPreviewPageState extends ChangeNotifier {
   }
 
   async loadPdfBytes(): Promise<void> {
-    let bytes: Uint8Array | null = null;
     try {
-      const files = localFiles();
-      if (await files.exists(this.filePath)) bytes = await files.read(this.filePath);
+      const bytes = await readIfThere(this.filePath);
       if (!this.isShown()) return;
       this.pdfBytes = bytes;
       this.isLoading = false;
@@ -72,6 +70,20 @@ export class PdfPreviewPageState extends ChangeNotifier {
 
   onShare(): void {
     void this.sharePdf();
+  }
+}
+
+/**
+ * The whole file, or null when there is none. The read is tried first and the existence asked only when it fails:
+ * the file is nearly always there, and on the web each question is a round trip to the browser's file store.
+ */
+async function readIfThere(path: string): Promise<Uint8Array | null> {
+  const files = localFiles();
+  try {
+    return await files.read(path);
+  } catch (error) {
+    if (await files.exists(path)) throw error;
+    return null;
   }
 }
 
