@@ -1,5 +1,5 @@
 import { MessageFill, MessageOutline, TeamFill, TeamOutline } from 'antd-mobile-icons';
-import { lazy, Suspense, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { GiftBookListPage } from '../gift_books/gift_book_list_page';
 import { Spinner } from '../foundation/controls/spinner';
 import { log } from '../foundation/logger';
@@ -80,20 +80,27 @@ function useLaterTabsStarted(): [boolean, () => void] {
   const booksLoading = useHolder(GiftBookProvider, (p) => [p.isLoading]).isLoading;
   const [started, setStarted] = useState(false);
   const sawLoad = useRef(false);
+  // The dictionary the contacts' grouping needs comes with the later tabs' code, asked for in the same moment: an
+  // effect of the commit that mounts them ran a few hundred ms later on a slow phone, often after a tap on the
+  // contacts tab, and its evaluation then fell between the tap and the list.
+  const start = useCallback(() => {
+    void loadPinyin();
+    setStarted(true);
+  }, []);
   useEffect(() => {
     if (started) return;
     if (booksLoading) {
       sawLoad.current = true;
       return;
     }
-    if (sawLoad.current) return afterFirstFrame(() => setStarted(true));
-  }, [booksLoading, started]);
+    if (sawLoad.current) return afterFirstFrame(start);
+  }, [booksLoading, started, start]);
   useEffect(() => {
     if (started) return;
-    const timer = setTimeout(() => setStarted(true), LATER_TABS_AT_LATEST_MS);
+    const timer = setTimeout(start, LATER_TABS_AT_LATEST_MS);
     return () => clearTimeout(timer);
-  }, [started]);
-  return [started, () => setStarted(true)];
+  }, [started, start]);
+  return [started, start];
 }
 
 /** The four-tab shell. All four tabs stay mounted, so each keeps its state and scroll position. */
@@ -159,12 +166,6 @@ export function MainTabsPage({ afterLogin }: { afterLogin: boolean }) {
         .catch(() => {});
     });
   }, [afterLogin, route]);
-
-  // Once the later tabs may start, the dictionary the contacts' grouping needs comes with them rather than after
-  // the contacts tab's code, first frame and reply.
-  useEffect(() => {
-    if (laterStarted) void loadPinyin();
-  }, [laterStarted]);
 
   // The first open of a book would otherwise wait for the records page's code: once every later tab's page is on
   // screen, it comes after their first loads.
