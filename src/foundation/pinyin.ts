@@ -25,12 +25,8 @@ export function isPinyinReady(): boolean {
   return readings !== null;
 }
 
-// A character without a reading stands for itself, as it is.
 function read(char: string, asSurname: boolean, firstLetter: boolean): string | null {
-  if (!readings) return null;
-  const reading = readings.readingOf(char, asSurname);
-  if (reading === null) return char;
-  return readings.toneless(firstLetter ? reading.charAt(0) : reading);
+  return readings ? readings.read(char, asSurname, firstLetter) : null;
 }
 
 /** The toneless reading of one character ("吕" → "lv"), ü as v; null before the load. */

@@ -14,7 +14,7 @@ const ALONE: Readonly<Record<string, string>> = { 了: 'liǎo', 々: 'tóng' };
 const TONE_MARKS = /[\u0300\u0301\u0304\u030c]/g;
 
 /** The reading of one character with its tone mark; a surname reading first when `asSurname`; null for none. */
-export function readingOf(char: string, asSurname: boolean): string | null {
+function readingOf(char: string, asSurname: boolean): string | null {
   if (asSurname && Object.hasOwn(SURNAMES, char)) return SURNAMES[char];
   if (Object.hasOwn(ALONE, char)) return ALONE[char];
   const all = READINGS.get(char);
@@ -24,6 +24,16 @@ export function readingOf(char: string, asSurname: boolean): string | null {
 }
 
 /** A reading without its tone, ü written v ("lǚ" → "lv"). */
-export function toneless(reading: string): string {
+function toneless(reading: string): string {
   return reading.normalize('NFD').replace(TONE_MARKS, '').normalize('NFC').replace(/ü/g, 'v');
+}
+
+/**
+ * The toneless reading of one character (its first letter only with `firstLetter`), as a surname with
+ * `asSurname`; a character without a reading stands for itself, as it is.
+ */
+export function read(char: string, asSurname: boolean, firstLetter: boolean): string {
+  const reading = readingOf(char, asSurname);
+  if (reading === null) return char;
+  return toneless(firstLetter ? reading.charAt(0) : reading);
 }
