@@ -1,4 +1,5 @@
-import { forwardRef, startTransition, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { forwardRef, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import './virtual_list.css';
 
 export interface VirtualListHandle {
@@ -119,6 +120,24 @@ export const VirtualList = forwardRef<VirtualListHandle, {
     offsetsRef.current = offsets;
   }, [offsets]);
 
+  // The rows a moving list needs next are built, and laid out, in a task of their own right after the frame that
+  // asked for them. As a transition their render yielded to the next frame on a slow phone, so that one frame got
+  // no new rows and the next twice as many; and a frame that laid out the rows it had just been given was a long
+  // task. Split this way, the task that builds the rows and the frame that paints them are both short.
+  const afterFrameWork = useRef(new Map<string, () => void>());
+  const afterFrameTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const afterFrame = useCallback((what: string, update: () => void) => {
+    afterFrameWork.current.set(what, update);
+    if (afterFrameTimer.current !== undefined) return;
+    afterFrameTimer.current = setTimeout(() => {
+      afterFrameTimer.current = undefined;
+      const updates = [...afterFrameWork.current.values()];
+      afterFrameWork.current.clear();
+      flushSync(() => updates.forEach((update) => update()));
+      void scroller.current?.scrollHeight;
+    }, 0);
+  }, []);
+
   // A jump past the drawn rows draws only the screen it lands on; the rows around it come once it settles.
   const settleFrame = useRef(0);
   const lastTop = useRef(0);
@@ -129,18 +148,20 @@ export const VirtualList = forwardRef<VirtualListHandle, {
   const growOverscan = useCallback(() => {
     setOverscan(0);
     cancelAnimationFrame(settleFrame.current);
+    afterFrameWork.current.delete('overscan');
     // The steps are counted here, not in a state updater: React may run an updater late, or more than once, and
     // a step scheduled from there was lost and left the rows around the screen short.
     let next = 0;
     const grow = () => {
       settleFrame.current = requestAnimationFrame(() => {
         next = Math.min(OVERSCAN, next + OVERSCAN_STEP);
-        setOverscan(next);
+        const step = next;
+        afterFrame('overscan', () => setOverscan(step));
         if (next < OVERSCAN) grow();
       });
     };
     settleFrame.current = requestAnimationFrame(grow);
-  }, []);
+  }, [afterFrame]);
   // While a jump runs (its token), the rows of its destination are drawn from its start and the frames on the way
   // draw nothing new: at this speed the rows passed are never seen, and the frames stay short.
   const jumping = useRef(0);
@@ -164,17 +185,16 @@ export const VirtualList = forwardRef<VirtualListHandle, {
     const height = el.clientHeight;
     if (Math.abs(top - lastTop.current) > height) growOverscan();
     lastTop.current = top;
-    // While the rows drawn around the screen still cover it, the next rows are drawn in a task of their own after
-    // this frame rather than inside it: a fling's frame then lays out and paints the rows of the frame before, and
-    // never also builds them.
+    // While the rows drawn around the screen still cover it, the next rows wait for the task after this frame.
     const covered = top >= drawn.current.top && top + height <= drawn.current.bottom;
-    if (covered) startTransition(() => setViewport(viewportOf(el, kind)));
+    if (covered) afterFrame('viewport', () => setViewport(viewportOf(el, kind)));
     else setViewport(viewportOf(el, kind));
-  }, [kind, growOverscan]);
+  }, [kind, growOverscan, afterFrame]);
   useEffect(
     () => () => {
       cancelAnimationFrame(settleFrame.current);
       clearTimeout(scrollIdle.current);
+      clearTimeout(afterFrameTimer.current);
     },
     [],
   );
@@ -267,14 +287,17 @@ export const VirtualList = forwardRef<VirtualListHandle, {
         const began = performance.now();
         const target = () => Math.max(0, Math.min(offsetsRef.current[index], el.scrollHeight - el.clientHeight));
         jumping.current = token;
-        // The destination's rows are built in tasks of their own, not in the tap's, a few more each frame: the first
-        // frames of the animation move hardly at all, so they are there long before they are seen.
+        // The destination's rows are built after the tap's task and then after each frame, a few more each time: the
+        // first frames of the animation move hardly at all, so they are there long before they are seen.
         landed.current = false;
-        startTransition(() => setLanding({ index, rows: LANDING_STEP }));
+        afterFrame('landing', () => {
+          if (jumping.current === token) setLanding({ index, rows: LANDING_STEP });
+        });
         // Landed or taken over: the list draws what is on screen again, and a newer jump keeps its own state.
         const finish = <T,>(value: T): T => {
           if (jumping.current === token) {
             jumping.current = 0;
+            afterFrameWork.current.delete('landing');
             lastTop.current = el.scrollTop;
             setLanding(null);
             setViewport(viewportOf(el, kind));
@@ -288,7 +311,7 @@ export const VirtualList = forwardRef<VirtualListHandle, {
             if (token !== animation.current) return resolve(finish(el.scrollTop));
             const now = performance.now();
             const progress = durationMs <= 0 ? 1 : Math.min(1, (now - began) / durationMs);
-            if (!landed.current) startTransition(() => setLanding((l) => (l && l.index === index ? { index, rows: l.rows + LANDING_STEP } : l)));
+            if (!landed.current) afterFrame('landing', () => setLanding((l) => (l && l.index === index ? { index, rows: l.rows + LANDING_STEP } : l)));
             // The target is read again every frame: rows drawn on the way are measured and may move it.
             const goal = target();
             el.scrollTop = start + (goal - start) * easeInOut(progress);
@@ -314,7 +337,7 @@ export const VirtualList = forwardRef<VirtualListHandle, {
         });
       },
     }),
-    [count, kind, growOverscan],
+    [count, kind, growOverscan, afterFrame],
   );
 
   const from = count === 0 ? 0 : firstAtOrAfter(offsets, count, Math.max(0, viewport.top - overscan));
