@@ -203,8 +203,10 @@ export function tapBookAndTimeList([id, count]) {
       const area = pageEl?.querySelector('.records-list-area');
       const header = area?.querySelector('.records-group-header');
       const stats = pageEl?.querySelector('[data-testid="records-stats"]');
-      const shown = header && header.getBoundingClientRect().height > 0 && !area.classList.contains('records-spinner');
-      if (replied && shown && stats.textContent.includes(String(count))) {
+      // Layout is read only once the reply is in: reading it earlier would force a style and layout of the old
+      // page in the tap's first frame, work the app itself never does there.
+      const shown = replied && header && !area.classList.contains('records-spinner') && header.getBoundingClientRect().height > 0;
+      if (shown && stats.textContent.includes(String(count))) {
         observer.disconnect();
         const ms = performance.now() - start;
         // The long-task entries of the open are filed a little after the tasks end.
