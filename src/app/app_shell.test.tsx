@@ -7,6 +7,7 @@ import { UpdateService, type UpdateCheckResult } from '../foundation/content_pag
 import { AppNavigator } from '../foundation/navigation/app_navigator';
 import { createHolders } from './holders';
 import { MainTabsPage } from './main_tabs_page';
+import { backgroundTurn } from '../foundation/state/background_work';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -130,6 +131,26 @@ describe('main tabs', () => {
     expect(pane(1).childElementCount).toBe(0);
     await act(async () => listCame());
     await vi.waitFor(() => expect(pane(1).childElementCount).toBeGreaterThan(0));
+  });
+
+  it.each<[string, (listCame: () => void) => void]>([
+    ['its first list is drawn', (listCame) => listCame()],
+    ['the first tab is shown again', () => fireEvent.click(screen.getByRole('tab', { name: '礼簿' }))],
+  ])('holds background work back while a contacts tab tapped at start-up waits, until %s', async (_label, end) => {
+    freshServices();
+    const holders = createHolders();
+    let listCame = () => {};
+    vi.spyOn(holders.contacts, 'loadFirst').mockReturnValue(new Promise<void>((r) => (listCame = r)));
+    vi.spyOn(holders.contacts, 'loadContacts').mockResolvedValue();
+    const { container } = renderApp({ holders, start: <MainTabsPage afterLogin={false} /> });
+    fireEvent.click(screen.getByRole('tab', { name: '来往亲朋' }));
+    await vi.waitFor(() => expect(container.querySelector('[data-tab-index="2"] [data-page="ContactsPage"]')).not.toBeNull());
+    let turned = false;
+    void backgroundTurn().then(() => (turned = true));
+    await act(() => new Promise((r) => setTimeout(r, 100)));
+    expect(turned).toBe(false);
+    await act(async () => end(listCame));
+    await vi.waitFor(() => expect(turned).toBe(true));
   });
 
   it('draws each own tab icon in one shape, outlined at rest and filled when selected', async () => {

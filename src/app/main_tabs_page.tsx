@@ -14,6 +14,7 @@ import { BookIcon, PersonIcon } from './tab_icons';
 import './main_tabs_page.css';
 import { afterFirstFrame } from '../foundation/navigation/after_first_frame';
 import { prefetchRecordsPage } from './records_prefetch';
+import { holdBackgroundWork } from '../foundation/state/background_work';
 
 // The first tab is the start-up screen; the other three load beside it and are mounted once their code is there.
 function laterTab(load: () => Promise<ComponentType>, name: string): ComponentType<LaterTabProps> {
@@ -143,6 +144,10 @@ export function MainTabsPage({ afterLogin }: { afterLogin: boolean }) {
     const timer = setTimeout(() => setHoldOthers(false), OTHERS_HELD_AT_MOST_MS);
     return () => clearTimeout(timer);
   }, [holdOthers]);
+  // The first tab's own reading of the ledger waits too, but only while the contacts tab is the one shown: the
+  // ledger opened from the first tab reads at full pace.
+  const holdBackground = holdOthers && index === CONTACTS_TAB;
+  useEffect(() => (holdBackground ? holdBackgroundWork() : undefined), [holdBackground]);
   const held = (i: number) => holdOthers && i !== CONTACTS_TAB && !shown.has(i) && !tappedEarly.has(i);
   const mounted = (i: number) => i === 0 || tappedEarly.has(i) || (laterStarted && (tappedEarly.size === 0 || othersFollow) && !held(i));
   const [pages] = useState<ReactNode[]>(() => {

@@ -1,9 +1,10 @@
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SentRecordModel } from '../foundation/models/sent_record_model';
 import { setLogSink } from '../foundation/logger';
 import { freshServices } from '../test/harness';
 import { json, useLocalServer, text } from '../test/local_server';
 import { SentRecordService } from './sent_record_service';
+import { holdBackgroundWork } from '../foundation/state/background_work';
 
 const server = useLocalServer();
 const TOKEN = 't'.repeat(64);
@@ -150,6 +151,20 @@ describe('the list reply', () => {
     expect(list.groups[1]).toEqual({ month: null, records: [], total_amount: '0', count: null });
     expect(list.statistics).toEqual({ total_amount: 800, total_count: 1 });
     expect(list.shared_info).toEqual({ shared_count: 0, shared_total_amount: 0 });
+  });
+
+  it('reads a list that came while background work is held only once the hold ends', async () => {
+    const gifts = Array.from({ length: 2500 }, (_, i) => ({ id: i + 1, name: `友${i}`, amount: 100, record_date: '2024-05-10' }));
+    reply('sentrecord/getList', { code: 1, data: { records: [{ month: '2024年5月', records: gifts, total_amount: 250000, count: 2500 }, { month: '2024年4月', records: [] }] } });
+    const release = holdBackgroundWork();
+    let list: Awaited<ReturnType<SentRecordService['getList']>> | null = null;
+    const reading = service.getList().then((l) => (list = l));
+    await vi.waitFor(() => expect(server.seen).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(list).toBeNull();
+    release();
+    await reading;
+    expect(list!.groups.map((g) => g.records.length)).toEqual([2500, 0]);
   });
 
   it('gives empty groups and maps when the members are absent', async () => {

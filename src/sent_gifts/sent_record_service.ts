@@ -1,7 +1,7 @@
 import { HttpService } from '../foundation/http/http_service';
 import { successOf } from '../foundation/http/reply_envelope';
 import { SentRecordModel } from '../foundation/models/sent_record_model';
-import { nextTask } from '../foundation/state/next_task';
+import { backgroundTurn } from '../foundation/state/background_work';
 import { AppException, wrapFailure } from '../foundation/text_form';
 
 export { parseSentRecordDate } from '../foundation/models/sent_record_date';
@@ -58,7 +58,8 @@ function readGroup(value: unknown): SentMonthGroup {
 }
 
 // Gifts read in one task before the page gets a turn: a ledger holds thousands, and reading them all at once held
-// a slow phone for a quarter of a second.
+// a slow phone for a quarter of a second. Between slices a page the user is waiting on goes first: the first tab
+// reads the whole ledger at start-up, when a tapped tab may still be loading its own list.
 const GIFTS_PER_TASK = 1000;
 
 async function readGroups(values: unknown[]): Promise<SentMonthGroup[]> {
@@ -66,7 +67,7 @@ async function readGroups(values: unknown[]): Promise<SentMonthGroup[]> {
   let read = 0;
   for (const value of values) {
     if (read >= GIFTS_PER_TASK) {
-      await nextTask();
+      await backgroundTurn();
       read = 0;
     }
     const group = readGroup(value);
@@ -138,11 +139,11 @@ export class SentRecordService {
       if (!isMap(body.data)) throw new AppException('返回数据格式不正确');
       const data = body.data;
       // The reply's decoding, the reading of the gifts (in slices) and the page's drawing each get tasks of their own.
-      await nextTask();
+      await backgroundTurn();
       const groups = present(data.records) ? await readGroups(listOf(data.records, '送礼记录')) : [];
       const statistics = mapOrEmpty(data.statistics, '统计数据');
       const sharedInfo = mapOrEmpty(data.shared_info, '共享统计');
-      await nextTask();
+      await backgroundTurn();
       return { groups, statistics, shared_info: sharedInfo };
     } catch (error) {
       throw wrapFailure('获取送礼记录失败', error);
