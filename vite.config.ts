@@ -4,6 +4,7 @@ import { cpSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { META_CONTENT_SECURITY_POLICY } from './server/csp.ts';
 import { precompressDir } from './server/precompress.ts';
+import { pinyinTable } from './scripts/pinyin_table.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   morvane: { versionName: string; buildNumber: number };
@@ -21,6 +22,7 @@ let outDir = 'dist';
 export default defineConfig({
   plugins: [
     react(),
+    pinyinTable(),
     {
       // The PDF preview's character maps and standard fonts travel with the app: no preview reaches the network.
       name: 'morvane-pdfjs-assets',

@@ -1,8 +1,9 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { pinyinTable } from './scripts/pinyin_table.ts';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), pinyinTable()],
   define: {
     __APP_VERSION_NAME__: JSON.stringify('2.1'),
     __APP_BUILD_NUMBER__: JSON.stringify('21'),

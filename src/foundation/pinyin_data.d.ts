@@ -10,3 +10,16 @@ declare module 'pinyin-pro/dist/esm/data/surname.mjs' {
   const surnames: Readonly<Record<string, string>>;
   export default surnames;
 }
+
+// Made at build time from the library's table (scripts/pinyin_table.ts).
+declare module 'virtual:pinyin-table' {
+  /** Every first reading, with its tone mark, by number. */
+  export const readings: readonly string[];
+  /** The first UTF-16 unit `units` covers. */
+  export const firstUnit: number;
+  /** Per unit from `firstUnit`: `readingBase` plus the reading's number, or a lower value for none. */
+  export const units: string;
+  export const readingBase: number;
+  /** The reading numbers of supplementary characters. */
+  export const pairs: Readonly<Record<string, number>>;
+}
