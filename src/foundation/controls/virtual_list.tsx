@@ -59,6 +59,43 @@ function firstAtOrAfter(offsets: Float64Array, count: number, y: number): number
   return lo;
 }
 
+const NO_SLOTS: ReadonlyMap<string, number> = new Map();
+
+/** The key of the drawn row that holds the focus, if any: its element is not handed to another row. */
+function focusedRowKey(list: HTMLDivElement | null): string | undefined {
+  const active = list?.ownerDocument.activeElement;
+  if (!list || !active || !list.contains(active)) return undefined;
+  return active.closest<HTMLElement>('.virtual-row')?.dataset.rowKey;
+}
+
+/**
+ * The slot of each row to draw (keys in document order). A row drawn before keeps its slot. A row that comes in
+ * after the last of those takes a slot let go, so the elements are moved once, to the end, as rows go by
+ * downwards. Rows that come in above take new slots: given a slot from below, React would move every row kept
+ * after them instead of the one row. The focused row's slot is never handed on, or the focus would move to
+ * another record.
+ */
+export function assignSlots(drawnKeys: readonly string[], before: ReadonlyMap<string, number>, focusedKey: string | undefined, newSlot: () => number): Map<string, number> {
+  let lastKept = -1;
+  const kept = new Set<number>();
+  for (let j = 0; j < drawnKeys.length; j++) {
+    const slot = before.get(drawnKeys[j]);
+    if (slot === undefined) continue;
+    lastKept = j;
+    kept.add(slot);
+  }
+  const free: number[] = [];
+  for (const [key, slot] of before) if (!kept.has(slot) && key !== focusedKey) free.push(slot);
+  free.reverse();
+  const out = new Map<string, number>();
+  for (let j = 0; j < drawnKeys.length; j++) {
+    const key = drawnKeys[j];
+    const slot = before.get(key) ?? (j > lastKept ? free.pop() : undefined) ?? newSlot();
+    out.set(key, slot);
+  }
+  return out;
+}
+
 /**
  * A list that draws only the rows near the viewport. Rows start at their estimated height and are measured once
  * drawn; a row above the viewport that changes height moves the scroll position with it, so what is on screen
@@ -247,15 +284,36 @@ export const VirtualList = forwardRef<VirtualListHandle, {
   );
   useEffect(() => () => rowObserver?.disconnect(), [rowObserver]);
 
-  // Rows scrolled away are let go, or the observer would keep every row ever drawn alive.
-  const attach = useCallback(
-    (node: HTMLDivElement | null) => {
-      if (!node || !rowObserver) return;
-      rowObserver.observe(node);
-      return () => rowObserver.unobserve(node);
-    },
-    [rowObserver],
-  );
+  // Rows are drawn in slots: a row that leaves the drawn span gives its element to a row that comes in, instead of
+  // one element being unmounted and another built. Every element made and let go while a list moves (a few each
+  // frame, each with its script wrapper and fibers) is garbage for the collector, whose pauses are the longest
+  // tasks of a fling on a slow phone.
+  // The slot of each drawn row's key (and the list they were drawn for), and the key each slot shows, as of the
+  // last commit. A new list (a keystroke's search) starts with new elements, as a list mounted anew does.
+  const slots = useRef({ keys, slotOf: new Map<string, number>() });
+  const slotKeys = useRef(new Map<number, string>());
+  const slotNodes = useRef(new Map<number, HTMLDivElement>());
+  const nextSlot = useRef(0);
+  // One ref per slot, so a slot's element is observed once while it lives. Rows let go are unobserved, or the
+  // observer would keep every row ever drawn alive.
+  const slotRefs = useRef(new Map<number, (node: HTMLDivElement | null) => () => void>());
+  const slotRef = (slot: number) => {
+    let attach = slotRefs.current.get(slot);
+    if (attach === undefined) {
+      attach = (node) => {
+        if (!node) return () => {};
+        slotNodes.current.set(slot, node);
+        rowObserver?.observe(node);
+        return () => {
+          rowObserver?.unobserve(node);
+          if (slotNodes.current.get(slot) === node) slotNodes.current.delete(slot);
+          if (slotRefs.current.get(slot) === attach) slotRefs.current.delete(slot);
+        };
+      };
+      slotRefs.current.set(slot, attach);
+    }
+    return attach;
+  };
 
   const animation = useRef(0);
   // A finger or a wheel on the list takes over from a running jump.
@@ -364,16 +422,35 @@ export const VirtualList = forwardRef<VirtualListHandle, {
   useLayoutEffect(() => {
     if (landing !== null) landed.current = landedNow;
   }, [landing, landedNow]);
-  const rows: ReactNode[] = [];
-  const drawRow = (i: number) => {
+  const drawnIndexes: number[] = [];
+  for (const [first, end] of spans) for (let i = first; i < end; i++) drawnIndexes.push(i);
+  const slotsBefore = slots.current.keys === keys ? slots.current.slotOf : NO_SLOTS;
+  const slotOfKey = assignSlots(drawnIndexes.map((i) => keys[i]), slotsBefore, focusedRowKey(scroller.current), () => nextSlot.current++);
+  // A slot that shows another row now is observed anew: a row of the same height as the one before it would
+  // otherwise get no resize report, and its real height would never replace its estimate.
+  useLayoutEffect(() => {
+    const shown = slotKeys.current;
+    for (const [key, slot] of slotOfKey) {
+      const before = shown.get(slot);
+      const node = slotNodes.current.get(slot);
+      if (before !== undefined && before !== key && node && rowObserver) {
+        rowObserver.unobserve(node);
+        rowObserver.observe(node);
+      }
+    }
+    shown.clear();
+    for (const [key, slot] of slotOfKey) shown.set(slot, key);
+    slots.current = { keys, slotOf: slotOfKey };
+  }, [keys, slotOfKey, rowObserver]);
+  const rows: ReactNode[] = drawnIndexes.map((i) => {
     const key = keys[i];
-    rows.push(
-      <div key={key} ref={attach} data-row-key={key} data-row-index={i} className="virtual-row" style={{ top: offsets[i] }}>
+    const slot = slotOfKey.get(key) ?? 0;
+    return (
+      <div key={slot} ref={slotRef(slot)} data-row-key={key} data-row-index={i} className="virtual-row" style={{ top: offsets[i] }}>
         {renderRow(i)}
-      </div>,
+      </div>
     );
-  };
-  for (const [first, end] of spans) for (let i = first; i < end; i++) drawRow(i);
+  });
 
   return (
     <div

@@ -1,0 +1,119 @@
+import { act, fireEvent, render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { assignSlots, VirtualList } from './virtual_list';
+
+describe('assignSlots', () => {
+  let made = 0;
+  const newSlot = () => 100 + made++;
+  beforeEach(() => {
+    made = 0;
+  });
+  it.each<[string, Record<string, number>, string[], string | undefined, Record<string, number>]>([
+    ['rows going by downwards take the slots let go at the top', { a: 0, b: 1, c: 2 }, ['b', 'c', 'd', 'e'], undefined, { b: 1, c: 2, d: 0, e: 100 }],
+    ['rows coming in above take new slots', { b: 1, c: 2, d: 0 }, ['a', 'b', 'c'], undefined, { a: 100, b: 1, c: 2 }],
+    ['rows drawn far from the last ones take the slots they find', { a: 0, b: 1 }, ['x', 'y', 'z'], undefined, { x: 0, y: 1, z: 100 }],
+    ['the focused row keeps its slot to itself', { a: 0, b: 1, c: 2 }, ['c', 'd', 'e'], 'a', { c: 2, d: 1, e: 100 }],
+    ['rows between and before kept rows take new slots', { a: 0, b: 1, z: 2 }, ['p', 'a', 'q', 'b', 'r'], undefined, { p: 100, a: 0, q: 101, b: 1, r: 2 }],
+  ])('%s', (_case, before, drawn, focused, expected) => {
+    expect(Object.fromEntries(assignSlots(drawn, new Map(Object.entries(before)), focused, newSlot))).toEqual(expected);
+  });
+});
+
+// jsdom lays nothing out. Every row is 60 px tall but estimated at 50, and the fake observer reports like a
+// browser's: once when an element is observed, then only when its size changes.
+const ROW = 60;
+class BrowserLikeResizeObserver {
+  static all: BrowserLikeResizeObserver[] = [];
+  private readonly reported = new Map<Element, number>();
+  constructor(private readonly callback: ResizeObserverCallback) {
+    BrowserLikeResizeObserver.all.push(this);
+  }
+  observe(target: Element) {
+    this.reported.set(target, 0);
+  }
+  unobserve(target: Element) {
+    this.reported.delete(target);
+  }
+  disconnect() {
+    this.reported.clear();
+  }
+  deliver() {
+    const entries: ResizeObserverEntry[] = [];
+    for (const [target, last] of this.reported) {
+      const height = target.classList.contains('virtual-row') ? ROW : 0;
+      if (!target.isConnected || height === last) continue;
+      this.reported.set(target, height);
+      entries.push({ target, borderBoxSize: [{ blockSize: height, inlineSize: 390 }] } as unknown as ResizeObserverEntry);
+    }
+    if (entries.length) this.callback(entries, this as unknown as ResizeObserver);
+  }
+}
+
+describe('VirtualList', () => {
+  const keys = Array.from({ length: 200 }, (_, i) => `r${i}`);
+  const estimates = keys.map(() => 50);
+  let top = 0;
+  beforeEach(() => {
+    top = 0;
+    BrowserLikeResizeObserver.all = [];
+    vi.stubGlobal('ResizeObserver', BrowserLikeResizeObserver);
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.classList.contains('virtual-list') ? 600 : 0;
+    });
+    vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.classList.contains('virtual-list') ? 100_000 : 0;
+    });
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  const settle = async () => {
+    for (let i = 0; i < 4; i++) {
+      await act(() => new Promise((r) => setTimeout(r, 20)));
+      act(() => BrowserLikeResizeObserver.all.forEach((o) => o.deliver()));
+    }
+  };
+  const drawnRows = () => [...document.querySelectorAll<HTMLElement>('.virtual-row')];
+
+  async function openList() {
+    render(<VirtualList keys={keys} estimates={estimates} renderRow={(i) => <button type="button">{keys[i]}</button>} className="test-list" />);
+    const list = document.querySelector<HTMLElement>('.virtual-list')!;
+    Object.defineProperty(list, 'scrollTop', { get: () => top, set: (v: number) => (top = v), configurable: true });
+    await settle();
+    return list;
+  }
+
+  it('places every row at its measured height while its elements are handed from row to row', async () => {
+    const list = await openList();
+    const seen = new Set<HTMLElement>();
+    const shown = new Set<string>();
+    for (let step = 0; step < 12; step++) {
+      top += 400;
+      fireEvent.scroll(list);
+      await settle();
+      for (const row of drawnRows()) {
+        seen.add(row);
+        shown.add(row.dataset.rowKey!);
+      }
+    }
+    // A row given an element that showed a row of the same height is measured all the same: the rows below it
+    // stand where the real heights put them, not where the estimates would.
+    for (const row of drawnRows()) expect([row.dataset.rowKey, row.style.top]).toEqual([`r${row.dataset.rowIndex}`, `${ROW * Number(row.dataset.rowIndex)}px`]);
+    expect(drawnRows().map((r) => r.textContent)).toEqual(drawnRows().map((r) => r.dataset.rowKey));
+    expect(seen.size).toBeLessThan(shown.size);
+  });
+
+  it('never hands the focused row to another record', async () => {
+    const list = await openList();
+    const button = drawnRows()[0].querySelector('button')!;
+    button.focus();
+    top += 1500;
+    fireEvent.scroll(list);
+    await settle();
+    const focusedRow = document.activeElement?.closest<HTMLElement>('.virtual-row');
+    expect(focusedRow?.dataset.rowKey ?? 'none').toMatch(/^(r0|none)$/);
+    expect(button.isConnected ? button.textContent : 'gone').toMatch(/^(r0|gone)$/);
+  });
+});
