@@ -125,6 +125,50 @@ describe('the export download', () => {
     expect(await names({})).toEqual(['甲', '乙', '丙', '丁', '戊']);
   });
 
+  it('writes the exact bytes of a small export: cells escaped, empty fields empty, only the chosen year', async () => {
+    const user = await newUser();
+    const other = await newUser();
+    const book = await addBook(user, '婚礼');
+    const db = standIn.app.ctx.db;
+    const sent = db.prepare(
+      `INSERT INTO sent_records (user_id, name, relation, address, remark, gift_item, amount_cents, record_date, create_time)
+       VALUES (?, ?, '', ?, ?, ?, ?, ?, '2024-01-01T00:00:00.000')`,
+    );
+    const received = db.prepare(
+      `INSERT INTO gift_records (book_id, user_id, name, address, remark, gift_item, amount_cents, record_date, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, '2024-01-01 00:00:00')`,
+    );
+    // Inserted out of date order; the leading tab and carriage return cannot come through a save, which trims.
+    const rows: [string, string | null, string | null, string | null, number, string][] = [
+      ['王五', '上海,浦东', '他说"恭喜"', '', 1, '2024-12-31'],
+      ['=SUM(A1)', null, '第一行\n第二行', '红酒', 20000, '2024-01-01'],
+      ['-张', '+86 138', '@备注', '\t茶叶', 999999900, '2024-06-15'],
+      ['\r李', '"引号', 'a\r\nb', '花篮,两个', 105, '2024-06-15'],
+      ['去年', null, null, null, 100, '2023-12-31'],
+      ['明年', null, null, null, 100, '2025-01-01'],
+    ];
+    for (const [name, address, remark, gift, cents, date] of rows) {
+      sent.run(user.id, name, address, remark, gift, cents, date);
+      received.run(book, user.id, name, address, remark, gift, cents, date);
+    }
+    sent.run(other.id, '别人的', null, null, null, 100, '2024-03-03');
+
+    const head = '\uFEFF姓名,金额,地址,备注,礼品,日期\r\n';
+    const line = {
+      lastYear: '去年,1.00,,,,2023-12-31\r\n',
+      formula: `'=SUM(A1),200.00,,"第一行\n第二行",红酒,2024-01-01\r\n`,
+      signs: `'-张,9999999.00,'+86 138,'@备注,'\t茶叶,2024-06-15\r\n`,
+      quoted: `"'\r李",1.05,"""引号","a\r\nb","花篮,两个",2024-06-15\r\n`,
+      plain: '王五,0.01,"上海,浦东","他说""恭喜""",,2024-12-31\r\n',
+      nextYear: '明年,1.00,,,,2025-01-01\r\n',
+    };
+    const sentYear = await download(user, { export_received: 0, export_sent: 1, year: 2024 });
+    expect(sentYear.rawPayload.subarray(0, 3)).toEqual(Buffer.from([0xef, 0xbb, 0xbf]));
+    expect(sentYear.rawPayload.toString('utf8')).toBe(head + line.formula + line.signs + line.quoted + line.plain);
+    const wholeBook = await download(user, { export_received: 1, export_sent: 0, book_id: book });
+    expect(wholeBook.rawPayload.toString('utf8')).toBe(head + line.lastYear + line.formula + line.signs + line.quoted + line.plain + line.nextYear);
+  });
+
   it('pages through a large export without losing or repeating a row', async () => {
     const user = await newUser();
     const total = 2 * EXPORT_PAGE_ROWS + 700;
