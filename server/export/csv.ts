@@ -21,17 +21,15 @@ export function amountCell(cents: number): string {
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
 }
 
-export interface ExportRow {
-  name: string;
-  amount_cents: number;
-  address: string | null;
-  remark: string | null;
-  gift_item: string | null;
-  record_date: string;
-}
+/**
+ * One row of an export: the file's columns in its order, then the record's id (which orders rows of one day). An
+ * array rather than an object: better-sqlite3 makes an array row in about two thirds of the time of an object row,
+ * and making the rows is most of an export's time.
+ */
+export type ExportRow = [name: string, amountCents: number, address: string | null, remark: string | null, giftItem: string | null, recordDate: string, id: number];
 
-export function csvLine(row: ExportRow): string {
-  return `${textCell(row.name)},${amountCell(row.amount_cents)},${textCell(row.address)},${textCell(row.remark)},${textCell(row.gift_item)},${textCell(row.record_date.slice(0, 10))}\r\n`;
+export function csvLine([name, amountCents, address, remark, giftItem, recordDate]: ExportRow): string {
+  return `${textCell(name)},${amountCell(amountCents)},${textCell(address)},${textCell(remark)},${textCell(giftItem)},${textCell(recordDate.slice(0, 10))}\r\n`;
 }
 
 export function csvHead(): string {

@@ -41,9 +41,8 @@ export function bookName(db: Db, bookId: number): string | null {
   return row?.name ?? null;
 }
 
-const COLUMNS = 'id, name, amount_cents, address, remark, gift_item, record_date';
-
-type PagedRow = ExportRow & { id: number };
+// In the order of ExportRow.
+const COLUMNS = 'name, amount_cents, address, remark, gift_item, record_date, id';
 
 /** better-sqlite3 refuses named values that the statement does not use. */
 function bound(filter: ExportFilter): Partial<ExportFilter> {
@@ -53,16 +52,15 @@ function bound(filter: ExportFilter): Partial<ExportFilter> {
   return out;
 }
 
-function* paged(read: (afterDate: string, afterId: number) => PagedRow[]): Generator<ExportRow[]> {
+function* paged(read: (afterDate: string, afterId: number) => ExportRow[]): Generator<ExportRow[]> {
   let afterDate = '';
   let afterId = 0;
   for (;;) {
     const rows = read(afterDate, afterId);
     if (rows.length === 0) return;
     yield rows;
-    const last = rows[rows.length - 1];
-    afterDate = last.record_date;
-    afterId = last.id;
+    // The last row's day and id: the next page starts after them.
+    [, , , , , afterDate, afterId] = rows[rows.length - 1];
     if (rows.length < EXPORT_PAGE_ROWS) return;
   }
 }
@@ -79,14 +77,14 @@ export function receivedRowPages(db: Db, bookId: number, filter: ExportFilter): 
   const statement = db.prepare(
     `SELECT ${COLUMNS} FROM gift_records WHERE book_id = @bookId${rangeSql(filter)} AND ${AFTER}
      ORDER BY record_date, id LIMIT ${EXPORT_PAGE_ROWS}`,
-  );
-  return paged((afterDate, afterId) => statement.all({ bookId, ...bound(filter), afterDate, afterId }) as PagedRow[]);
+  ).raw(true);
+  return paged((afterDate, afterId) => statement.all({ bookId, ...bound(filter), afterDate, afterId }) as ExportRow[]);
 }
 
 export function sentRowPages(db: Db, userId: number, filter: ExportFilter): Generator<ExportRow[]> {
   const statement = db.prepare(
     `SELECT ${COLUMNS} FROM sent_records WHERE user_id = @userId${rangeSql(filter)} AND ${AFTER}
      ORDER BY record_date, id LIMIT ${EXPORT_PAGE_ROWS}`,
-  );
-  return paged((afterDate, afterId) => statement.all({ userId, ...bound(filter), afterDate, afterId }) as PagedRow[]);
+  ).raw(true);
+  return paged((afterDate, afterId) => statement.all({ userId, ...bound(filter), afterDate, afterId }) as ExportRow[]);
 }
