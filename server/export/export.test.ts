@@ -162,7 +162,13 @@ describe('the export download', () => {
       plain: '王五,0.01,"上海,浦东","他说""恭喜""",,2024-12-31\r\n',
       nextYear: '明年,1.00,,,,2025-01-01\r\n',
     };
-    const sentYear = await download(user, { export_received: 0, export_sent: 1, year: 2024 });
+    // Offered compression, the file still comes byte for byte as written (the stand-in compresses JSON replies only).
+    const sentYear = await standIn.app.inject({
+      method: 'GET',
+      url: url('export/exportData', user, { export_contacts: 0, format: 'csv', export_received: 0, export_sent: 1, year: 2024 }),
+      headers: { 'accept-encoding': 'br, gzip, deflate' },
+    });
+    expect(sentYear.headers['content-encoding']).toBeUndefined();
     expect(sentYear.rawPayload.subarray(0, 3)).toEqual(Buffer.from([0xef, 0xbb, 0xbf]));
     expect(sentYear.rawPayload.toString('utf8')).toBe(head + line.formula + line.signs + line.quoted + line.plain);
     const wholeBook = await download(user, { export_received: 1, export_sent: 0, book_id: book });
