@@ -45,15 +45,18 @@ export function bookName(db: Db, bookId: number): string | null {
 const COLUMNS = 'name, amount_cents, address, remark, gift_item, record_date, id';
 
 /** better-sqlite3 refuses named values that the statement does not use. */
-function bound(filter: ExportFilter): Partial<ExportFilter> {
-  const out: Partial<ExportFilter> = {};
-  if (filter.from !== null) out.from = filter.from;
-  if (filter.to !== null) out.to = filter.to;
-  return out;
+function upTo(filter: ExportFilter): { to?: string } {
+  return filter.to === null ? {} : { to: filter.to };
 }
 
-function* paged(read: (afterDate: string, afterId: number) => ExportRow[]): Generator<ExportRow[]> {
-  let afterDate = '';
+/**
+ * The pages of an export from its first day on. The first day is where the key starts, not a condition of its own:
+ * given "record_date >= @from" beside the key, SQLite seeks every page from the first day and steps over all the
+ * rows of the pages before, which made a long export's reading grow with the square of its length.
+ */
+function* paged(filter: ExportFilter, read: (afterDate: string, afterId: number) => ExportRow[]): Generator<ExportRow[]> {
+  // Ids start at 1, so (from, 0) is just before the first row of the first day.
+  let afterDate = filter.from ?? '';
   let afterId = 0;
   for (;;) {
     const rows = read(afterDate, afterId);
@@ -68,23 +71,23 @@ function* paged(read: (afterDate: string, afterId: number) => ExportRow[]): Gene
 // Row values let SQLite walk the (…, record_date, id) index from where the last page ended.
 const AFTER = '(record_date, id) > (@afterDate, @afterId)';
 
-/** The fixed condition texts of a filter; its values are always bound. */
-function rangeSql(filter: ExportFilter): string {
-  return `${filter.from === null ? '' : ' AND record_date >= @from'}${filter.to === null ? '' : ' AND record_date <= @to'}`;
+/** The fixed condition text of the last day; its value is always bound. */
+function upToSql(filter: ExportFilter): string {
+  return filter.to === null ? '' : ' AND record_date <= @to';
 }
 
 export function receivedRowPages(db: Db, bookId: number, filter: ExportFilter): Generator<ExportRow[]> {
   const statement = db.prepare(
-    `SELECT ${COLUMNS} FROM gift_records WHERE book_id = @bookId${rangeSql(filter)} AND ${AFTER}
+    `SELECT ${COLUMNS} FROM gift_records WHERE book_id = @bookId${upToSql(filter)} AND ${AFTER}
      ORDER BY record_date, id LIMIT ${EXPORT_PAGE_ROWS}`,
   ).raw(true);
-  return paged((afterDate, afterId) => statement.all({ bookId, ...bound(filter), afterDate, afterId }) as ExportRow[]);
+  return paged(filter, (afterDate, afterId) => statement.all({ bookId, ...upTo(filter), afterDate, afterId }) as ExportRow[]);
 }
 
 export function sentRowPages(db: Db, userId: number, filter: ExportFilter): Generator<ExportRow[]> {
   const statement = db.prepare(
-    `SELECT ${COLUMNS} FROM sent_records WHERE user_id = @userId${rangeSql(filter)} AND ${AFTER}
+    `SELECT ${COLUMNS} FROM sent_records WHERE user_id = @userId${upToSql(filter)} AND ${AFTER}
      ORDER BY record_date, id LIMIT ${EXPORT_PAGE_ROWS}`,
   ).raw(true);
-  return paged((afterDate, afterId) => statement.all({ userId, ...bound(filter), afterDate, afterId }) as ExportRow[]);
+  return paged(filter, (afterDate, afterId) => statement.all({ userId, ...upTo(filter), afterDate, afterId }) as ExportRow[]);
 }
