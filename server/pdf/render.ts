@@ -1,5 +1,6 @@
 import PDFDocument from 'pdfkit';
 import { coverPicture } from './cover_picture';
+import { flattenCharString, type Subrs } from './flat_charstrings';
 import type { PrintRecord } from './store';
 
 // The gift book as pdfkit draws it: an optional cover page, then a table of the chosen columns with page breaks
@@ -86,10 +87,70 @@ export function renderGiftBook(job: RenderJob): Promise<Buffer> {
   });
   doc.registerFont('book', job.fontFile);
   doc.font('book');
+  embedWithoutSubroutines(doc);
   if (job.cover) drawCover(doc, job, job.cover);
   drawTable(doc, job);
   doc.end();
   return done;
+}
+
+/** The parts of fontkit's CFF subset (pdfkit 0.20, fontkit 2) that choose what the embedded font program holds. */
+interface CffSubset {
+  cff?: {
+    stream: { pos: number; readBuffer(length: number): Uint8Array };
+    globalSubrIndex?: Array<{ offset: number; length: number }>;
+    privateDictForGlyph(gid: number): { Subrs?: Array<{ offset: number; length: number }> } | null;
+  };
+  glyphs: number[];
+  charstrings: Uint8Array[];
+  gsubrs: Uint8Array[];
+  subsetCharstrings(): void;
+  subsetFontdict(topDict: { FDArray: Array<{ Private?: object | null }> }): void;
+  createCIDFontdict(topDict: { FDArray: Array<{ Private?: object | null }> }): unknown;
+}
+
+/**
+ * Has the font's subset embedded with its glyphs' subroutines written out in place (flat_charstrings.ts). A
+ * glyph that cannot be followed leaves the subset as fontkit makes it.
+ */
+function embedWithoutSubroutines(doc: PDFKit.PDFDocument): void {
+  const subset = (doc as unknown as { _font?: { subset?: CffSubset } })._font?.subset;
+  const cff = subset?.cff;
+  if (!subset || !cff) return;
+  let flat = false;
+  const table = (entries: Array<{ offset: number; length: number }> | undefined): Subrs => ({
+    length: entries?.length ?? 0,
+    get(index) {
+      const entry = entries![index];
+      cff.stream.pos = entry.offset;
+      return cff.stream.readBuffer(entry.length);
+    },
+  });
+  const { subsetCharstrings, subsetFontdict, createCIDFontdict } = subset;
+  subset.subsetCharstrings = function () {
+    subsetCharstrings.call(this);
+    try {
+      const gsubrs = table(cff.globalSubrIndex);
+      const flattened = this.glyphs.map((gid, i) => flattenCharString(this.charstrings[i], table(cff.privateDictForGlyph(gid)?.Subrs), gsubrs));
+      this.charstrings = flattened;
+      this.gsubrs = [];
+      flat = true;
+    } catch {
+      // An unusual charstring: the subroutines stay.
+    }
+  };
+  const dropLocalSubrs = (topDict: { FDArray: Array<{ Private?: object | null }> }) => {
+    if (flat) topDict.FDArray = topDict.FDArray.map((fd) => (fd.Private ? { ...fd, Private: { ...fd.Private, Subrs: null } } : fd));
+  };
+  subset.subsetFontdict = function (topDict) {
+    subsetFontdict.call(this, topDict);
+    dropLocalSubrs(topDict);
+  };
+  subset.createCIDFontdict = function (topDict) {
+    const result = createCIDFontdict.call(this, topDict);
+    dropLocalSubrs(topDict);
+    return result;
+  };
 }
 
 function drawCover(doc: PDFKit.PDFDocument, job: RenderJob, cover: NonNullable<RenderJob['cover']>): void {
