@@ -48,8 +48,14 @@ async function kept(page: Page, target: string, pair: { fg: string; bg: string }
 
 /** Runs axe on what the page shows now; returns every violation of moderate impact or worse that is not a kept colour. */
 export async function audit(page: Page, where: string): Promise<Finding[]> {
-  // Animations settle first, so that colours are measured as they end.
-  await page.waitForTimeout(400);
+  // Animations settle first, so that colours are measured as they end. A fixed wait was not enough on a busy
+  // machine: the assistant's welcome tiles were caught mid-fade. Endless ones (spinners) never end, so they are left out.
+  await page.waitForFunction(
+    () =>
+      document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+    undefined,
+    { timeout: 10_000 },
+  );
   const results = await new AxeBuilder({ page }).analyze();
   const findings: Finding[] = [];
   for (const violation of results.violations) {
