@@ -4,7 +4,7 @@ import { cpSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { META_CONTENT_SECURITY_POLICY } from './server/csp.ts';
 import { precompressDir } from './server/precompress.ts';
-import { pinyinTable } from './scripts/pinyin_table.ts';
+import { pinyinTable } from './scripts/pinyin_table.mjs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   morvane: { versionName: string; buildNumber: number };

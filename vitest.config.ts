@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import { pinyinTable } from './scripts/pinyin_table.ts';
+import { pinyinTable } from './scripts/pinyin_table.mjs';
 
 export default defineConfig({
   plugins: [react(), pinyinTable()],

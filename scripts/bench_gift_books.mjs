@@ -6,6 +6,7 @@ import { get } from 'node:http';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { figure, median, startStandIn } from './bench_lib.mjs';
+import { pinyinTableForEsbuild } from './pinyin_table.mjs';
 
 const RECORDS = 9999;
 
@@ -35,6 +36,7 @@ async function loadProvider() {
     platform: 'node',
     outfile,
     packages: 'external',
+    plugins: [pinyinTableForEsbuild()],
     define: { 'import.meta.env': '{"DEV":false}', __APP_VERSION_NAME__: '"bench"', __APP_BUILD_NUMBER__: '"0"' },
     logLevel: 'warning',
   });

@@ -9,6 +9,7 @@ import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { figure, launchChromium, median, startStandIn, loggedInContext } from './bench_lib.mjs';
+import { pinyinTable } from './pinyin_table.mjs';
 
 const RECORDS = 9999;
 const ROUNDS = 9;
@@ -25,7 +26,7 @@ await build({
   root: resolve('scripts/bench_peer'),
   base: '/bench-peer/',
   logLevel: 'warn',
-  plugins: [react()],
+  plugins: [react(), pinyinTable()],
   define: { __APP_VERSION_NAME__: '"bench"', __APP_BUILD_NUMBER__: '"0"' },
   build: { outDir: resolve(staticDir, 'bench-peer'), emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 5000 },
 });

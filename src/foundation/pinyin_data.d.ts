@@ -11,7 +11,7 @@ declare module 'pinyin-pro/dist/esm/data/surname.mjs' {
   export default surnames;
 }
 
-// Made at build time from the library's table (scripts/pinyin_table.ts).
+// Made at build time from the library's table (scripts/pinyin_table.mjs).
 declare module 'virtual:pinyin-table' {
   /** Every first reading, with its tone mark, by number. */
   export const readings: readonly string[];

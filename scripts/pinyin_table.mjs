@@ -1,4 +1,4 @@
-import type { Plugin } from 'vite';
+// Plain JavaScript, so that the benchmarks that bundle the app's code apart from Vite can use it under Node too.
 
 /** The module the app imports the table from; it is made at build time, never shipped as the library's file. */
 export const PINYIN_TABLE_ID = 'virtual:pinyin-table';
@@ -9,19 +9,15 @@ const RESOLVED_ID = `\0${PINYIN_TABLE_ID}`;
 const NO_READING = 0x20;
 const READING_BASE = 0x100;
 
-interface Readings {
-  get(char: string): string | undefined;
-}
-
 /**
  * The source of the table: the first reading of every character the library has one for. The library's own
  * module builds a map of 20,000 characters from a 350 KB literal when it is evaluated, a task of about 70 ms on a
  * slow phone; this one is a few strings that are ready as soon as they are parsed.
  */
-export function pinyinTableSource(dict: Readings): string {
-  const readings: string[] = [];
-  const numbers = new Map<string, number>();
-  const numberOf = (all: string) => {
+export function pinyinTableSource(dict) {
+  const readings = [];
+  const numbers = new Map();
+  const numberOf = (all) => {
     const first = all.split(' ')[0];
     let n = numbers.get(first);
     if (n === undefined) {
@@ -31,7 +27,7 @@ export function pinyinTableSource(dict: Readings): string {
     }
     return n;
   };
-  const coded: number[] = [];
+  const coded = [];
   for (let code = 0; code <= 0xffff; code++) {
     const all = dict.get(String.fromCharCode(code));
     coded.push(all ? READING_BASE + numberOf(all) : NO_READING);
@@ -39,7 +35,7 @@ export function pinyinTableSource(dict: Readings): string {
   const firstUnit = coded.findIndex((v) => v !== NO_READING);
   let end = coded.length;
   while (end > firstUnit && coded[end - 1] === NO_READING) end--;
-  const pairs: Record<string, number> = {};
+  const pairs = {};
   for (let code = 0x10000; code <= 0x10ffff; code++) {
     const char = String.fromCodePoint(code);
     const all = dict.get(char);
@@ -57,15 +53,28 @@ export function pinyinTableSource(dict: Readings): string {
   ].join('\n');
 }
 
-/** Serves `virtual:pinyin-table`, made from the library's single-character table. */
-export function pinyinTable(): Plugin {
+/** The table's module source, from the library's single-character table. */
+export async function pinyinTableModule() {
+  const { default: dict } = await import('pinyin-pro/dist/esm/data/dict1.mjs');
+  return pinyinTableSource(dict);
+}
+
+/** Serves `virtual:pinyin-table` to Vite. */
+export function pinyinTable() {
   return {
     name: 'morvane-pinyin-table',
     resolveId: (id) => (id === PINYIN_TABLE_ID ? RESOLVED_ID : undefined),
-    async load(id) {
-      if (id !== RESOLVED_ID) return undefined;
-      const { default: dict } = await import('pinyin-pro/dist/esm/data/dict1.mjs');
-      return pinyinTableSource(dict);
+    load: (id) => (id === RESOLVED_ID ? pinyinTableModule() : undefined),
+  };
+}
+
+/** Serves `virtual:pinyin-table` to esbuild. */
+export function pinyinTableForEsbuild() {
+  return {
+    name: 'morvane-pinyin-table',
+    setup(build) {
+      build.onResolve({ filter: /^virtual:pinyin-table$/ }, () => ({ path: PINYIN_TABLE_ID, namespace: 'pinyin-table' }));
+      build.onLoad({ filter: /.*/, namespace: 'pinyin-table' }, async () => ({ contents: await pinyinTableModule(), loader: 'js' }));
     },
   };
 }
