@@ -10,6 +10,7 @@ import { GiftBookProvider } from './gift_book_provider';
 import { estimatedTileHeight } from './gift_records_list';
 import { GiftRecordsPage } from './gift_records_page';
 import { loadPinyin } from '../foundation/pinyin';
+import { fakeListViewport } from '../test/list_viewport';
 
 vi.mock('../sent_gifts/sent_record_edit_page', () => ({
   SentRecordEditPage: ({ bookId }: { bookId?: number | null }) => <div data-page="SentRecordEditPage" data-book-id={String(bookId)} />,
@@ -73,12 +74,7 @@ beforeEach(() => {
   rowHeights = {};
   observers = [];
   vi.stubGlobal('ResizeObserver', FakeResizeObserver);
-  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
-    return this.classList.contains('virtual-list') ? 600 : 0;
-  });
-  vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockImplementation(function (this: HTMLElement) {
-    return this.classList.contains('virtual-list') ? 100_000 : 0;
-  });
+  fakeListViewport();
   vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
     return rowHeights[this.dataset.rowKey ?? ''] ?? 0;
   });

@@ -10,6 +10,7 @@ import { groupContactsByInitial } from './contact_sections';
 import { ContactService, type ContactRecords } from './contact_service';
 import { ContactsPage, letterOffset } from './contacts_page';
 import { loadPinyin } from '../foundation/pinyin';
+import { fakeListViewport } from '../test/list_viewport';
 
 /** Answers contact loads from a queue the test fills; a load with nothing queued stays pending. */
 class ScriptedService extends ContactService {
@@ -48,12 +49,7 @@ class QuietResizeObserver {
 beforeEach(() => {
   freshServices();
   vi.stubGlobal('ResizeObserver', QuietResizeObserver);
-  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
-    return this.classList.contains('virtual-list') ? 600 : 0;
-  });
-  vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockImplementation(function (this: HTMLElement) {
-    return this.classList.contains('virtual-list') ? 100_000 : 0;
-  });
+  fakeListViewport();
 });
 afterEach(() => {
   vi.unstubAllGlobals();

@@ -1,6 +1,7 @@
 import { act, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { assignSlots, VirtualList } from './virtual_list';
+import { fakeListViewport } from '../../test/list_viewport';
 
 describe('assignSlots', () => {
   let made = 0;
@@ -57,12 +58,7 @@ describe('VirtualList', () => {
     top = 0;
     BrowserLikeResizeObserver.all = [];
     vi.stubGlobal('ResizeObserver', BrowserLikeResizeObserver);
-    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
-      return this.classList.contains('virtual-list') ? 600 : 0;
-    });
-    vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockImplementation(function (this: HTMLElement) {
-      return this.classList.contains('virtual-list') ? 100_000 : 0;
-    });
+    fakeListViewport();
   });
   afterEach(() => {
     vi.unstubAllGlobals();
