@@ -112,16 +112,21 @@ describe('main tabs', () => {
     await vi.waitFor(() => expect([pane(1), pane(3)].every((p) => p.childElementCount > 0)).toBe(true), { timeout: 3000 });
   });
 
-  it('holds the other later tabs back while a tapped contacts tab waits for its first list', async () => {
+  // The app just started, the contacts tab is tapped, and its first list has not come yet: `listCame` brings it.
+  async function tapContactsWhileItsListIsOnItsWay() {
     freshServices();
     const holders = createHolders();
     let listCame = () => {};
     vi.spyOn(holders.contacts, 'loadFirst').mockReturnValue(new Promise<void>((r) => (listCame = r)));
     vi.spyOn(holders.contacts, 'loadContacts').mockResolvedValue();
     const { container } = renderApp({ holders, start: <MainTabsPage afterLogin={false} /> });
-    const pane = (i: number) => container.querySelector(`[data-tab-index="${i}"]`)!;
     fireEvent.click(screen.getByRole('tab', { name: '来往亲朋' }));
     await vi.waitFor(() => expect(container.querySelector('[data-tab-index="2"] [data-page="ContactsPage"]')).not.toBeNull());
+    return { pane: (i: number) => container.querySelector(`[data-tab-index="${i}"]`)!, listCame: () => listCame() };
+  }
+
+  it('holds the other later tabs back while a tapped contacts tab waits for its first list', async () => {
+    const { pane, listCame } = await tapContactsWhileItsListIsOnItsWay();
     // Past the second the tapped tab has to itself: the others still wait for the list.
     await act(() => new Promise((r) => setTimeout(r, 1300)));
     expect([pane(1), pane(3)].map((p) => p.childElementCount)).toEqual([0, 0]);
@@ -137,14 +142,7 @@ describe('main tabs', () => {
     ['its first list is drawn', (listCame) => listCame()],
     ['the first tab is shown again', () => fireEvent.click(screen.getByRole('tab', { name: '礼簿' }))],
   ])('holds background work back while a contacts tab tapped at start-up waits, until %s', async (_label, end) => {
-    freshServices();
-    const holders = createHolders();
-    let listCame = () => {};
-    vi.spyOn(holders.contacts, 'loadFirst').mockReturnValue(new Promise<void>((r) => (listCame = r)));
-    vi.spyOn(holders.contacts, 'loadContacts').mockResolvedValue();
-    const { container } = renderApp({ holders, start: <MainTabsPage afterLogin={false} /> });
-    fireEvent.click(screen.getByRole('tab', { name: '来往亲朋' }));
-    await vi.waitFor(() => expect(container.querySelector('[data-tab-index="2"] [data-page="ContactsPage"]')).not.toBeNull());
+    const { listCame } = await tapContactsWhileItsListIsOnItsWay();
     let turned = false;
     void backgroundTurn().then(() => (turned = true));
     await act(() => new Promise((r) => setTimeout(r, 100)));
