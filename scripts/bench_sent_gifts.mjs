@@ -93,12 +93,18 @@ try {
 
   // The same tap once the app has settled (its start-up requests answered and a second gone by), as when the
   // user looks at the first tab before turning to this one.
+  // The later tabs start only once the first tab has its books, and at 4x their code, drawing and first loads come
+  // well over half a second apart: "networkidle" alone can fire in such a gap, before the contacts' list (the
+  // heaviest start-up load) has even been asked for. Their last load answered, then quiet, then a second.
+  const settle = async (p) => {
+    await p.waitForFunction(() => performance.getEntriesByType('resource').some((e) => e.name.includes('/api/get_contacts') && e.responseEnd > 0), null, { timeout: 60_000 });
+    await p.waitForLoadState('networkidle');
+    await p.waitForTimeout(1000);
+  };
   const settled = [];
   for (let i = 0; i < 5; i++) {
     const { context, page } = await openApp();
-    await page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => e.name.includes('/api/get_contacts') && e.responseEnd > 0), null, { timeout: 60_000 });
-    await page.waitForLoadState('networkidle');
-    await page.waitForTimeout(1000);
+    await settle(page);
     const { start, end } = await tapToList(page);
     settled.push(end - start);
     await context.close();
@@ -193,8 +199,7 @@ try {
   const firstOpenTasks = [];
   for (let i = 0; i < 5; i++) {
     const fresh = await openApp();
-    await fresh.page.waitForLoadState('networkidle');
-    await fresh.page.waitForTimeout(1000);
+    await settle(fresh.page);
     const { start, end } = await openLedger(fresh.page);
     firstOpens.push(end - start);
     firstOpenTasks.push(await longestTaskBetween(fresh.page, start, end + 500));
