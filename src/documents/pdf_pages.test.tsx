@@ -276,7 +276,7 @@ describe('the preview page', () => {
     expect([first.dataset.drawn, first.querySelector('canvas')!.width]).toEqual(['1', earlyFails ? 456 : 123]);
   });
 
-  it('draws the first page as soon as it knows its size, asks for the other pages only once it is drawn, and draws them after it', async () => {
+  it('draws the first page as soon as it knows its size, asks for the other pages only once it has been painted, and draws them after it', async () => {
     await files.write('/app/cache/a.pdf', new TextEncoder().encode('%PDF-1.7 test'));
     const doc = new FakeDocument();
     doc.numPages = 3;
@@ -295,6 +295,8 @@ describe('the preview page', () => {
       if (n === 1) await firstDrawn;
     });
     vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(390);
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (run: FrameRequestCallback) => frames.push(run));
     // Every page is near the screen at once.
     vi.stubGlobal(
       'IntersectionObserver',
@@ -315,6 +317,13 @@ describe('the preview page', () => {
     expect(doc.drawn).toEqual([1]);
     expect(asked).toEqual([1]);
     drawFirst();
+    await flush(5);
+    // Page 1 shows at once; the other pages are asked for only once the frame that shows it has been painted.
+    expect([pages()[0].dataset.drawn, asked]).toEqual(['1', [1]]);
+    await act(async () => {
+      for (const run of frames.splice(0)) run(performance.now());
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
     await flush(5);
     expect(asked.sort()).toEqual([1, 2, 3]);
     answerRest();

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { ICON, MaterialIcon } from './icons';
 
 /** What the preview needs of a PDF engine: the pages' count and sizes, and drawing one page into a canvas. */
@@ -64,22 +65,9 @@ export function PdfPagesView({ bytes, opener, onShare, onPrint }: {
         // size (a gift book's pages are all alike), so that the first page never waits for the whole document.
         const first = await d.pageSize(1);
         if (!alive) return;
-        const early = startFirstPage(d, first, column.current);
-        setEarly(early);
+        setEarly(startFirstPage(d, first, column.current));
         setSizes(Array.from({ length: d.numPages }, () => first));
         setDoc(d);
-        const askRest = () => {
-          if (!alive) return;
-          const rest = Promise.all(Array.from({ length: d.numPages }, (_, i) => (i === 0 ? first : d.pageSize(i + 1))));
-          rest.then(
-            (all) => alive && setSizes((shown) => (all.every((size, i) => sameSize(size, shown[i])) ? shown : all)),
-            // A page that cannot tell its size keeps the first page's.
-            () => {},
-          );
-        };
-        // The other pages are asked for once page 1 is drawn: asked at once, a long book's page requests go to
-        // the worker ahead of page 1's drawing, and their answers take the page's thread while it waits for it.
-        void (early ? early.done.then(askRest, askRest) : askRest());
       })
       .catch(fail);
     return () => {
@@ -87,6 +75,26 @@ export function PdfPagesView({ bytes, opener, onShare, onPrint }: {
       if (opened) void opened.destroy();
     };
   }, [bytes, opener]);
+
+  // The other pages are asked for once page 1 is on screen: asked earlier, a long book's page requests go to the
+  // worker ahead of page 1's drawing, and their answers take the page's thread while it draws and shows it.
+  useEffect(() => {
+    if (!doc || !firstSettled) return;
+    let alive = true;
+    Promise.all(Array.from({ length: doc.numPages - 1 }, (_, i) => doc.pageSize(i + 2))).then(
+      (rest) =>
+        alive &&
+        setSizes((shown) => {
+          const all = [shown[0], ...rest];
+          return all.every((size, i) => sameSize(size, shown[i])) ? shown : all;
+        }),
+      // A page that cannot tell its size keeps the first page's.
+      () => {},
+    );
+    return () => {
+      alive = false;
+    };
+  }, [doc, firstSettled]);
 
   useEffect(() => {
     const el = column.current;
@@ -209,7 +217,12 @@ function PdfPageCanvas({ doc, n, cssWidth, cssHeight, scale, mayDraw, early, onS
         await doc.renderPage(n, shown, firstScale);
       }
       if (!alive) return;
-      setDrawn(true);
+      // Committed now, so that the frame being made shows the page; what follows waits until it has been painted:
+      // started at once, the other pages' requests and the sharper drawing's first slice hold that frame back.
+      flushSync(() => setDrawn(true));
+      if (!onSettled && !quickFirst) return;
+      await afterPaint();
+      if (!alive) return;
       onSettled?.();
       if (!quickFirst) return;
       const sharp = document.createElement('canvas');
@@ -232,6 +245,14 @@ function PdfPageCanvas({ doc, n, cssWidth, cssHeight, scale, mayDraw, early, onS
       <canvas ref={canvas} style={{ width: cssWidth, height: cssHeight }} aria-label={`第 ${n} 页`} />
     </div>
   );
+}
+
+/** Resolves once the next frame has been painted: a task posted from a frame's callback runs after its paint. */
+function afterPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame !== 'function') return resolve();
+    requestAnimationFrame(() => setTimeout(resolve, 0));
+  });
 }
 
 function copyCanvas(from: HTMLCanvasElement, to: HTMLCanvasElement): void {
