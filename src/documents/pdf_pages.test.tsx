@@ -294,7 +294,9 @@ describe('the preview page', () => {
       doc.drawn.push(n);
       if (n === 1) await firstDrawn;
     });
+    // A column that shows one page and the top of the next.
     vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(390);
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(300);
     const frames: FrameRequestCallback[] = [];
     vi.stubGlobal('requestAnimationFrame', (run: FrameRequestCallback) => frames.push(run));
     // Every page is near the screen at once.
@@ -311,21 +313,24 @@ describe('the preview page', () => {
     await push(<PdfPreviewPage filePath="/app/cache/a.pdf" opener={async () => doc} />);
     await flush(5);
     const pages = () => [...document.querySelectorAll<HTMLElement>('.pdf-page')];
-    // All three stand at the first page's size while the others have not answered; only page 1 is drawing.
-    expect(pages().map((p) => p.dataset.pageNumber)).toEqual(['1', '2', '3']);
+    // Only the pages of the first screen are there, at the first page's size; only page 1 is drawing.
+    expect(pages().map((p) => p.dataset.pageNumber)).toEqual(['1', '2']);
     expect(new Set(pages().map((p) => p.style.height)).size).toBe(1);
     expect(doc.drawn).toEqual([1]);
     expect(asked).toEqual([1]);
     drawFirst();
     await flush(5);
-    // Page 1 shows at once; the other pages are asked for only once the frame that shows it has been painted.
-    expect([pages()[0].dataset.drawn, asked]).toEqual(['1', [1]]);
+    // Page 1 shows at once; the other pages come and are asked for only once the frame that shows it has been
+    // painted. Until they answer, all stand at the first page's size.
+    expect([pages()[0].dataset.drawn, pages().length, asked]).toEqual(['1', 2, [1]]);
     await act(async () => {
       for (const run of frames.splice(0)) run(performance.now());
       await new Promise((resolve) => setTimeout(resolve, 0));
     });
     await flush(5);
     expect(asked.sort()).toEqual([1, 2, 3]);
+    expect(pages().map((p) => p.dataset.pageNumber)).toEqual(['1', '2', '3']);
+    expect(new Set(pages().map((p) => p.style.height)).size).toBe(1);
     answerRest();
     await flush(5);
     expect(pages()[0].dataset.drawn).toBe('1');

@@ -46,6 +46,7 @@ export function PdfPagesView({ bytes, opener, onShare, onPrint }: {
   const [failed, setFailed] = useState<string | null>(null);
   const [zoom, setZoom] = useState(1);
   const [width, setWidth] = useState(0);
+  const [height, setHeight] = useState(0);
   const column = useRef<HTMLDivElement>(null);
   const [firstSettled, setFirstSettled] = useState(false);
   const [early, setEarly] = useState<EarlyDraw | null>(null);
@@ -99,7 +100,10 @@ export function PdfPagesView({ bytes, opener, onShare, onPrint }: {
   useEffect(() => {
     const el = column.current;
     if (!el) return;
-    const measure = () => setWidth(el.clientWidth);
+    const measure = () => {
+      setWidth(el.clientWidth);
+      setHeight(el.clientHeight);
+    };
     measure();
     const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : null;
     observer?.observe(el);
@@ -107,6 +111,10 @@ export function PdfPagesView({ bytes, opener, onShare, onPrint }: {
   }, []);
 
   const zoomIndex = ZOOMS.indexOf(zoom);
+  const pageWidth = (width - 24) * zoom;
+  // Until page 1 is on screen only the pages of the first screen are there: the holders of a long book, their
+  // observers and their layout would take the page's thread from page 1's drawing. The rest follow once it shows.
+  const firstScreen = sizes.length === 0 ? 0 : Math.ceil(height / ((pageWidth * sizes[0].height) / sizes[0].width + 12)) + 1;
   return (
     <div className="pdf-pages-view">
       <div className="pdf-pages-toolbar">
@@ -131,8 +139,7 @@ export function PdfPagesView({ bytes, opener, onShare, onPrint }: {
         {failed !== null && <div className="pdf-pages-failed">无法显示PDF</div>}
         {doc &&
           width > 0 &&
-          sizes.map((size, i) => {
-            const pageWidth = (width - 24) * zoom;
+          sizes.slice(0, firstSettled ? sizes.length : firstScreen).map((size, i) => {
             return (
               <PdfPageCanvas
                 key={i}
