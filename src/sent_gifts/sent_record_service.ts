@@ -133,7 +133,7 @@ export class SentRecordService {
       const query: Json = {};
       if (year !== null) query.year = year;
       if (keyword) query.keyword = keyword;
-      const reply = await this.http.get('sentrecord/getList', query);
+      const reply = await this.http.get('sentrecord/getList', query, { background: true });
       if (reply.data === null || reply.data === undefined || reply.data === '') throw new AppException('服务器返回空数据');
       const body = successOf(reply.data, '获取送礼记录失败').body;
       if (!isMap(body.data)) throw new AppException('返回数据格式不正确');

@@ -10,6 +10,7 @@ import { AppNavigator } from '../navigation/app_navigator';
 import { real } from '../numbers';
 import { HttpRequestError } from './http_request_error';
 import { HttpService } from './http_service';
+import { holdBackgroundWork } from '../state/background_work';
 
 const server = useLocalServer();
 beforeEach(() => {
@@ -116,6 +117,25 @@ describe('replies', () => {
     expect([broken.kind, broken.response?.data]).toEqual(['bad response', `{"code":1,"data":"${long}`]);
     const down = (await http.get('big_down').catch((e: unknown) => e)) as HttpRequestError;
     expect([down.kind, down.response?.status, down.response?.data]).toEqual(['bad response', 503, { code: 0, msg: long }]);
+  });
+
+  it('decodes a large reply of background work only once a hold on such work ends', async () => {
+    const { http } = services(null);
+    const long = 'x'.repeat(1_000_000);
+    server.respond('/api/big', (_q, res) => json(res, 200, { code: 1, data: long }));
+    server.respond('/api/small', (_q, res) => json(res, 200, { code: 1, data: 'x' }));
+    const release = holdBackgroundWork();
+    const came: string[] = [];
+    const background = http.get('big', undefined, { background: true }).then(() => came.push('background'));
+    const small = http.get('small', undefined, { background: true }).then(() => came.push('small background'));
+    const asked = http.get('big').then(() => came.push('foreground'));
+    await Promise.all([small, asked]);
+    await new Promise((r) => setTimeout(r, 50));
+    // A short reply is read where it arrives: nothing waits on it.
+    expect(came.sort()).toEqual(['foreground', 'small background']);
+    release();
+    await background;
+    expect(came).toContain('background');
   });
 
   it('reads a reply in the charset it names, else UTF-8, without a leading byte-order mark, short or long', async () => {

@@ -4,6 +4,7 @@ import { log } from '../logger';
 import { AppNavigator } from '../navigation/app_navigator';
 import { StorageService } from '../storage/storage_service';
 import { nextTask } from '../state/next_task';
+import { backgroundTurn } from '../state/background_work';
 import { textForm } from '../text_form';
 import { encodeParams, joinPath, withQuery } from './encoding';
 import { HttpRequestError, type HttpErrorKind, type HttpReply, type HttpRequestInfo } from './http_request_error';
@@ -16,11 +17,16 @@ export interface RequestOptions {
    * ("用户不存在" for an unknown phone) belong to the page that sent them, not to a session end.
    */
   sessionEndCheck?: boolean;
+  /**
+   * For a reply nobody is looking at yet (the ledger read at start-up): its decoding waits, as background work
+   * does, while a page the user has just asked for is still coming.
+   */
+  background?: boolean;
 }
 
 declare module 'axios' {
   interface AxiosRequestConfig {
-    morvane?: { path: string; sessionEndCheck: boolean; info?: HttpRequestInfo };
+    morvane?: { path: string; sessionEndCheck: boolean; background?: boolean; info?: HttpRequestInfo };
   }
 }
 
@@ -150,7 +156,7 @@ export class HttpService {
         data,
         // A multipart body sets its own content type with its boundary.
         headers: data instanceof FormData ? { 'Content-Type': false } : undefined,
-        morvane: { path, sessionEndCheck: options.sessionEndCheck !== false },
+        morvane: { path, sessionEndCheck: options.sessionEndCheck !== false, background: options.background === true },
       } as never);
       return toReply<T>(response);
     } finally {
@@ -334,7 +340,7 @@ function parseJson(data: string): unknown {
 async function parsedLater(response: AxiosResponse): Promise<AxiosResponse> {
   if (response.data instanceof LaterJson) {
     const later = response.data;
-    await nextTask();
+    await (response.config.morvane?.background ? backgroundTurn() : nextTask());
     response.data = later.parse();
   }
   return response;
