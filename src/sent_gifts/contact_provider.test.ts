@@ -50,6 +50,11 @@ describe('index letters and sections', () => {
     ['张三', null, 'Z'],
     ['李四', null, 'L'],
     ['Anna', null, 'A'],
+    // The characters either side of the two ASCII letter ranges are no letters.
+    ['@home', null, '#'],
+    ['[x]', null, '#'],
+    ['`x', null, '#'],
+    ['{x}', null, '#'],
     ['1号', 'wang', 'W'],
     ['1号', '', '#'],
     ['😀', null, '#'],

@@ -139,7 +139,9 @@ export const VirtualList = forwardRef<VirtualListHandle, {
   const sizes = useMemo(() => {
     const heights = new Float64Array(keys.length);
     const known = measured.current;
-    for (let i = 0; i < keys.length; i++) heights[i] = known.get(keys[i]) ?? estimates[i];
+    // Before any row is measured (a first list of thousands) there is nothing to look up, key by key.
+    if (known.size === 0) heights.set(estimates.length > keys.length ? estimates.slice(0, keys.length) : estimates);
+    else for (let i = 0; i < keys.length; i++) heights[i] = known.get(keys[i]) ?? estimates[i];
     return heights;
   }, [keys, estimates]);
   const sizesRef = useRef(sizes);
