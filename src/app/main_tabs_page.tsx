@@ -78,8 +78,11 @@ const OTHERS_HELD_AT_MOST_MS = 5000;
  * everything; started at once, the later tabs' files and replies would queue ahead of the first tab's books.
  */
 function useLaterTabsStarted(): [boolean, () => void] {
-  const booksLoading = useHolder(GiftBookProvider, (p) => [p.isLoading]).isLoading;
   const [started, setStarted] = useState(false);
+  // Once started, the shell no longer follows the books' loads: every records load (each keystroke of a search)
+  // would otherwise draw the tab shell again at its start and at its end.
+  const books = useHolder(GiftBookProvider, (p) => [!started && p.isLoading]);
+  const booksLoading = !started && books.isLoading;
   const sawLoad = useRef(false);
   // The dictionary the contacts' grouping needs comes with the later tabs' code, asked for in the same moment: an
   // effect of the commit that mounts them ran a few hundred ms later on a slow phone, often after a tap on the
