@@ -1,8 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AmountInputFormatter, amountDigitsFilter } from './amount_input_formatter';
 import { PrimaryButton } from './primary_button';
-import { Spinner } from './spinner';
 import { UserAvatar } from './user_avatar';
 
 describe('AmountInputFormatter', () => {
@@ -35,31 +34,6 @@ describe('PrimaryButton', () => {
     rerender(<PrimaryButton label="登录" onPressed={onPressed} />);
     fireEvent.click(screen.getByText('登录'));
     expect(onPressed).toHaveBeenCalledTimes(1);
-  });
-});
-
-describe('Spinner', () => {
-  afterEach(() => {
-    vi.useRealTimers();
-  });
-
-  it('turns once it has been shown for a moment, and a re-render keeps it turning', () => {
-    vi.useFakeTimers();
-    const { rerender } = render(<Spinner />);
-    const spinner = screen.getByRole('progressbar', { name: '加载中' });
-    vi.advanceTimersByTime(30);
-    expect(spinner).not.toHaveAttribute('data-turning');
-    vi.advanceTimersByTime(30);
-    expect(spinner).toHaveAttribute('data-turning');
-    rerender(<Spinner color="#fff" />);
-    expect(spinner).toHaveAttribute('data-turning');
-  });
-
-  it('leaves nothing pending when it goes before it turned', () => {
-    vi.useFakeTimers();
-    const { unmount } = render(<Spinner />);
-    unmount();
-    expect(vi.getTimerCount()).toBe(0);
   });
 });
 

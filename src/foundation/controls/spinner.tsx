@@ -1,17 +1,6 @@
 import type { CSSProperties } from 'react';
 import './spinner.css';
 
-// A spinner starts turning this long after it is shown, in its first look until then. Most spinners go within a
-// few frames (a keystroke's search, a short load): their animations are never made. Made at once, they were the
-// costliest part of the styles in the frame that shows the spinner, which a reply arriving meanwhile waited behind.
-const TURN_AFTER_MS = 50;
-
-function startTurning(spinner: HTMLSpanElement | null) {
-  if (!spinner) return;
-  const timer = setTimeout(() => spinner.setAttribute('data-turning', ''), TURN_AFTER_MS);
-  return () => clearTimeout(timer);
-}
-
 // The ring of the 32-unit box: radius 15, as drawn below.
 const RADIUS = 15;
 const CIRCUMFERENCE = 2 * Math.PI * RADIUS;
@@ -25,7 +14,7 @@ const CIRCUMFERENCE = 2 * Math.PI * RADIUS;
 export function Spinner({ color = '#e63946', size = 32, label = '加载中' }: { color?: string; size?: number; label?: string }) {
   const style = { '--spinner-color': color, '--spinner-size': `${size}px` } as CSSProperties;
   return (
-    <span ref={startTurning} className="spinner" style={style} role="progressbar" aria-label={label}>
+    <span className="spinner" style={style} role="progressbar" aria-label={label}>
       {[0.2, 0.7].map((share) => (
         <svg key={share} className="spinner-arc" viewBox="0 0 32 32" aria-hidden="true">
           {/* The gap is a whole ring: the dash is drawn once. */}
