@@ -7,11 +7,10 @@ export interface ContactSection {
   contacts: ContactModel[];
 }
 
-// The letter of a first UTF-16 unit; only answers read with the dictionary are kept. Thousands of contacts share a
-// few hundred first characters, so a lookup here is all a contact costs: a per-contact cache (a WeakMap entry for
-// each of 5,000) cost more than it saved, at the first grouping and in the collections after it.
+// The letter of a first UTF-16 unit; only answers read with the dictionary are kept.
 const letterOfChar = new Map<string, string | null>();
 
+const isAsciiLetter = (ch: string) => /^[A-Za-z]$/.test(ch);
 const isCapital = (ch: string) => ch >= 'A' && ch <= 'Z' && ch.length === 1;
 
 // Surname readings: the first character of a name is read as a surname (曾 as zeng, 单 as shan).
@@ -34,15 +33,25 @@ function pinyinLetter(unit: string): string | null {
 
 /**
  * The index letter of a contact: an ASCII first letter, else the pinyin initial of the first UTF-16 unit, else
- * the first letter of the stored pinyin, else "#". Before the dictionary has come, a letter may still change.
+ * the first letter of the stored pinyin, else "#".
  */
 export function indexLetterOf(contact: ContactModel): string {
-  const name = contact.name;
-  if (name === '') return '#';
-  const code = name.charCodeAt(0);
-  // An ASCII letter: A-Z, a-z.
-  if ((code >= 0x41 && code <= 0x5a) || (code >= 0x61 && code <= 0x7a)) return String.fromCharCode(code & ~0x20);
-  const fromPinyin = pinyinLetter(name.charAt(0));
+  const known = letterOfContact.get(contact);
+  if (known !== undefined) return known;
+  const letter = letterOf(contact);
+  // Before the dictionary has come, a letter may still change: only the final answer is kept.
+  if (isPinyinReady()) letterOfContact.set(contact, letter);
+  return letter;
+}
+
+// Contacts are never changed in place, so a contact's letter is worked out once; a search groups thousands again.
+const letterOfContact = new WeakMap<ContactModel, string>();
+
+function letterOf(contact: ContactModel): string {
+  if (contact.name === '') return '#';
+  const unit = contact.name.charAt(0);
+  if (isAsciiLetter(unit)) return unit.toUpperCase();
+  const fromPinyin = pinyinLetter(unit);
   if (fromPinyin) return fromPinyin;
   const stored = contact.pinyin ?? '';
   if (stored !== '') {

@@ -38,16 +38,13 @@ interface Layout {
   end: number;
 }
 
-// A contact without an id keeps the key it was first given; one with an id needs no entry here (an entry for each
-// of thousands cost more than the rest of the layout).
-const anonymousKeys = new WeakMap<ContactModel, string>();
+const contactKeys = new WeakMap<ContactModel, string>();
 let anonymous = 0;
 function keyOf(contact: ContactModel): string {
-  if (contact.id !== null) return `c${contact.id}`;
-  let key = anonymousKeys.get(contact);
+  let key = contactKeys.get(contact);
   if (key === undefined) {
-    key = `n${++anonymous}`;
-    anonymousKeys.set(contact, key);
+    key = contact.id !== null ? `c${contact.id}` : `n${++anonymous}`;
+    contactKeys.set(contact, key);
   }
   return key;
 }
