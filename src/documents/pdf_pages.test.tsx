@@ -177,22 +177,27 @@ describe('the cover section', () => {
 class FakeDocument implements PdfDocumentHandle {
   numPages = 2;
   drawn: number[] = [];
+  destroyed = 0;
   async pageSize(_n: number) {
     return { width: 595, height: 842 };
   }
   async renderPage(n: number, _canvas: HTMLCanvasElement) {
     this.drawn.push(n);
   }
-  async destroy() {}
+  async destroy() {
+    this.destroyed += 1;
+  }
 }
 
 describe('the preview page', () => {
   let files: FakeLocalFiles;
   let share: FakeFileShare;
   let opened: Uint8Array[];
+  let docs: FakeDocument[];
   const opener: PdfOpener = async (bytes) => {
     opened.push(bytes);
-    return new FakeDocument();
+    docs.push(new FakeDocument());
+    return docs[docs.length - 1];
   };
   beforeEach(() => {
     files = new FakeLocalFiles();
@@ -200,9 +205,10 @@ describe('the preview page', () => {
     share = new FakeFileShare();
     setFileShare(share);
     opened = [];
+    docs = [];
   });
 
-  it('reads an existing file once, shows its pages, and shares the same bytes as "kesto_gift_book.pdf" every time', async () => {
+  it('reads an existing file once, opens it once, shares the same bytes as "kesto_gift_book.pdf" every time, and closes it with the page', async () => {
     const bytes = new TextEncoder().encode('%PDF-1.7 test');
     await files.write('/app/cache/a.pdf', bytes);
     await push(<PdfPreviewPage filePath="/app/cache/a.pdf" opener={opener} />);
@@ -216,6 +222,10 @@ describe('the preview page', () => {
       [SHARED_PDF_NAME, 'application/pdf', '%PDF-1.7 test'],
       [SHARED_PDF_NAME, 'application/pdf', '%PDF-1.7 test'],
     ]);
+    expect(docs.map((d) => d.destroyed)).toEqual([0]);
+    act(() => void AppNavigator.instance.currentContext!.pop());
+    await flush(5);
+    expect(docs.map((d) => d.destroyed)).toEqual([1]);
   });
 
   it('shows "无法加载PDF预览" for a path that names no file, and its share does nothing', async () => {

@@ -35,9 +35,11 @@ const ZOOMS = [0.75, 1, 1.25, 1.5, 2, 3];
  * The pages of a PDF in a scrolling column, each drawn to a canvas when it comes near the screen, with zoom and
  * the print and share actions (each only where the device has it).
  */
-export function PdfPagesView({ bytes, opener, onShare, onPrint }: {
+export function PdfPagesView({ bytes, opener, takeOpening, onShare, onPrint }: {
   bytes: Uint8Array;
   opener: PdfOpener;
+  /** An open of these bytes already under way, handed over once; without one the view opens them itself. */
+  takeOpening?: () => Promise<PdfDocumentHandle> | null;
   onShare: () => void;
   onPrint: ((doc: PdfDocumentHandle) => void) | null;
 }) {
@@ -58,7 +60,7 @@ export function PdfPagesView({ bytes, opener, onShare, onPrint }: {
     const fail = (error: unknown) => {
       if (alive) setFailed(error instanceof Error ? error.message : String(error));
     };
-    opener(bytes)
+    (takeOpening?.() ?? opener(bytes))
       .then(async (d) => {
         opened = d;
         if (!alive) return void d.destroy();
@@ -75,7 +77,7 @@ export function PdfPagesView({ bytes, opener, onShare, onPrint }: {
       alive = false;
       if (opened) void opened.destroy();
     };
-  }, [bytes, opener]);
+  }, [bytes, opener, takeOpening]);
 
   // The other pages are asked for once page 1 is on screen: asked earlier, a long book's page requests go to the
   // worker ahead of page 1's drawing, and their answers take the page's thread while it draws and shows it.

@@ -21,10 +21,12 @@ export class PdfPreviewPageState extends ChangeNotifier {
   errorMessage: string | null = null;
   pdfBytes: Uint8Array | null = null;
   private started = false;
+  private opening: Promise<PdfDocumentHandle> | null = null;
 
   constructor(
     readonly filePath: string,
     private readonly isShown: () => boolean,
+    private readonly opener: PdfOpener | null = null,
   ) {
     super();
   }
@@ -39,6 +41,12 @@ export class PdfPreviewPageState extends ChangeNotifier {
     try {
       const bytes = await readIfThere(this.filePath);
       if (!this.isShown()) return;
+      // pdf.js starts reading the file while the page builds the view that shows it; the view takes the open over.
+      this.dropOpening();
+      if (bytes && this.opener) {
+        this.opening = this.opener(bytes);
+        this.opening.catch(() => {});
+      }
       this.pdfBytes = bytes;
       this.isLoading = false;
       this.notifyListeners();
@@ -48,6 +56,21 @@ export class PdfPreviewPageState extends ChangeNotifier {
       this.errorMessage = friendlyErrorMessage(`加载PDF失败: ${messageOf(error)}`);
       this.notifyListeners();
     }
+  }
+
+  /** The open started with the bytes, once: a view that opens again (or a later one) opens the bytes itself. */
+  takeOpening = (): Promise<PdfDocumentHandle> | null => {
+    const opening = this.opening;
+    this.opening = null;
+    return opening;
+  };
+
+  /** Closes an open that no view has taken over. */
+  dropOpening(): void {
+    void this.takeOpening()?.then(
+      (doc) => doc.destroy(),
+      () => {},
+    );
   }
 
   retry(): void {
@@ -100,10 +123,11 @@ async function printDocument(doc: PdfDocumentHandle): Promise<void> {
 /** "礼簿预览": the downloaded PDF, read once into memory, shown page by page, shared as "kesto_gift_book.pdf". */
 export function PdfPreviewPage({ filePath, opener = pdfjsOpener }: { filePath: string; opener?: PdfOpener }) {
   const route = useRoute();
-  const [state] = useState(() => new PdfPreviewPageState(filePath, () => route.isShown()));
+  const [state] = useState(() => new PdfPreviewPageState(filePath, () => route.isShown(), opener));
   useEffect(() => {
     if (opener === pdfjsOpener) preparePdfjs();
     state.initState();
+    return () => state.dropOpening();
   }, [state, opener]);
   useNotifier(state);
 
@@ -120,6 +144,7 @@ export function PdfPreviewPage({ filePath, opener = pdfjsOpener }: { filePath: s
       <PdfPagesView
         bytes={state.pdfBytes}
         opener={opener}
+        takeOpening={state.takeOpening}
         onShare={() => state.onShare()}
         onPrint={pagePrinter().available ? (doc) => void printDocument(doc).catch((e: unknown) => log('打印未完成: ', textForm(e))) : null}
       />
