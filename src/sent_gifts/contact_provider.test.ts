@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { setLogSink } from '../foundation/logger';
 import { ContactModel } from '../foundation/models/contact_model';
 import { GiftRecordModel } from '../foundation/models/gift_record_model';
@@ -246,6 +246,31 @@ describe('ContactProvider', () => {
     service.contactCalls[3].resolve([contact('李四')]);
     await before;
     await vi.waitFor(() => expect(provider.contacts.map((c) => c.name)).toEqual(['李四']));
+  });
+
+  it('loadUnlessFresh joins a running load, asks nothing for a list that came moments ago, and asks again later or for a new account', async () => {
+    let now = 1_000_000;
+    const clock = vi.spyOn(Date, 'now').mockImplementation(() => now);
+    onTestFinished(() => clock.mockRestore());
+    const early = provider.loadFirst();
+    void provider.loadUnlessFresh();
+    expect(service.contactCalls).toHaveLength(1);
+    service.contactCalls[0].resolve([contact('张三')]);
+    await early;
+    now += 2000;
+    await provider.loadUnlessFresh();
+    expect(service.contactCalls).toHaveLength(1);
+
+    now += 1500;
+    void provider.loadUnlessFresh();
+    expect(service.contactCalls).toHaveLength(2);
+    service.contactCalls[1].resolve([contact('张三')]);
+    await vi.waitFor(() => expect(provider.isLoading).toBe(false));
+
+    // The next account's page loads its own list at once.
+    await storage.clear();
+    void provider.loadUnlessFresh();
+    expect(service.contactCalls).toHaveLength(3);
   });
 
   it('keeps the previous list on a failure and stores the user message', async () => {

@@ -39,6 +39,9 @@ function sameContacts(held: readonly ContactModel[], came: readonly ContactModel
   return true;
 }
 
+// How long a list that has come counts as new for a page that shows it for the first time.
+const FRESH_LIST_MS = 3000;
+
 /** The contact list, its letter sections, the search text and the records of the contact opened last. */
 export class ContactProvider extends ChangeNotifier {
   readonly service: ContactService;
@@ -61,6 +64,7 @@ export class ContactProvider extends ChangeNotifier {
   private loadsInFlight = 0;
   // What `loadFirst` shares: the session whose list has come, and the newest load still running.
   private listCameIn: number | null = null;
+  private listCameAt = 0;
   private groupedWithPinyin = false;
   private newestRunning: { session: number; done: Promise<void> } | null = null;
   // A records reply for a contact that is no longer the one opened last is dropped.
@@ -109,6 +113,17 @@ export class ContactProvider extends ChangeNotifier {
     return this.loadContacts();
   }
 
+  /**
+   * For the contacts page when it first shows: as `loadOrJoin`, but nothing new when this session's list came
+   * moments ago. A tap on the tab at start-up asks for the list before the page's code is there, and its reply
+   * often comes before the page's first frame; asking again then downloaded, decoded and compared the whole
+   * list a second time, right after the first one was drawn.
+   */
+  loadUnlessFresh(): Promise<void> {
+    if (this.listCameIn === this.session.stamp() && Date.now() - this.listCameAt < FRESH_LIST_MS) return Promise.resolve();
+    return this.loadOrJoin();
+  }
+
   /** Never fails: a failure keeps the previous list and becomes `error`. */
   loadContacts(): Promise<void> {
     const done = this.fetchContacts();
@@ -140,6 +155,7 @@ export class ContactProvider extends ChangeNotifier {
           this.groupedWithPinyin = isPinyinReady();
         }
         this.listCameIn = this.session.stamp();
+        this.listCameAt = Date.now();
       }
     } catch (error) {
       if (load.isNewest) {

@@ -94,8 +94,9 @@ export function ContactsPage() {
   const holder = useHolderInstance(ContactProvider);
   const provider = useHolder(ContactProvider);
 
-  // A start-up tap on the tab, or the ledger, may have asked for the list a moment before this first frame.
-  useEffect(() => afterFirstFrame(() => void holder.loadOrJoin()), [holder]);
+  // A start-up tap on the tab, or the ledger, may have asked for the list a moment before this first frame, or
+  // brought it just now.
+  useEffect(() => afterFirstFrame(() => void holder.loadUnlessFresh()), [holder]);
   // Every return to the foreground reloads, whichever tab is shown, for as long as the main page lives.
   useEffect(() => onAppResume(() => void holder.loadContacts()), [holder]);
 
