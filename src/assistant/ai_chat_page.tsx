@@ -339,8 +339,6 @@ export function AiChatPage() {
     }
   };
 
-  useLayoutEffect(fitField, []);
-
   return (
     <main className="ai-chat-page" data-page="AiChatPage">
       <header className="chat-header">
