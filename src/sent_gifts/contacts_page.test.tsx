@@ -86,12 +86,13 @@ describe('the body', () => {
     const angel = screen.getAllByTestId('contact-row')[0];
     expect(within(angel).getByText('+1235')).toBeInTheDocument();
     expect(within(angel).getByText('-0')).toBeInTheDocument();
-    // An address with blank relations: no dot and no tag; relations without an address: the tag alone.
-    const amy = screen.getAllByTestId('contact-row')[1];
-    expect(amy.querySelector('.contact-address')?.textContent).toBe('北京');
-    expect(amy.querySelector('.contact-dot, .contact-relations')).toBeNull();
-    const lei = screen.getAllByTestId('contact-row')[2];
-    expect([lei.querySelector('.contact-address'), lei.querySelector('.contact-relations')?.textContent]).toEqual([null, '同学']);
+    // An address with blank relations: no dot and no tag; relations without an address: the tag alone; both: the
+    // dot between them.
+    const [, amy, lei, wang] = screen.getAllByTestId('contact-row');
+    expect([amy.querySelector('.contact-sub')?.textContent, amy.querySelector('.contact-address')?.textContent, amy.querySelector('.contact-relations')]).toEqual(['北京', '北京', null]);
+    expect([lei.querySelector('.contact-sub')?.textContent, lei.querySelector('.contact-address'), lei.querySelector('.contact-relations')?.textContent]).toEqual(['同学', null, '同学']);
+    expect(wang.querySelector('.contact-sub')?.textContent).toBe('上海 · 表哥');
+    expect(within(wang).getByText('表哥')).toHaveClass('contact-relations');
     fireEvent.change(search(), { target: { value: '茶叶' } });
     expect(rowNames()).toEqual(['吴六']);
     expect(screen.getByTestId('contacts-summary')).toHaveTextContent('与5位亲朋好友有来往');

@@ -261,17 +261,19 @@ const ContactRow = memo(function ContactRow({ contact, onOpen }: { contact: Cont
         <span className="contact-name">{contact.name}</span>
         <span className="contact-sub">
           {address !== '' && <span className="contact-address">{address}</span>}
-          {address !== '' && relations !== '' && <span className="contact-dot"> · </span>}
+          {address !== '' && relations !== '' && ' · '}
           {relations !== '' && <span className="contact-relations">{relations}</span>}
         </span>
       </span>
+      {/* The dot and the labels are text of their lines, not elements of their own: a screen of new rows (the
+          first list, each search) is styled and laid out while the user waits, element by element. */}
       <span className="contact-amounts">
         <span className="contact-amount-line">
-          <span className="contact-amount-label">收 </span>
+          {'收 '}
           <span className="contact-received">+{wholeYuan(contact.receivedAmount)}</span>
         </span>
         <span className="contact-amount-line">
-          <span className="contact-amount-label">送 </span>
+          {'送 '}
           <span className="contact-sent">-{wholeYuan(contact.sentAmount)}</span>
         </span>
       </span>
