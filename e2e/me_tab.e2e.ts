@@ -63,3 +63,20 @@ test('the statistics page: locked with the progress, then unlocked with the insi
   await expect(stats.getByTestId('insight-card').nth(1)).toContainText('与张三往来2次');
   await page.screenshot({ path: `${SHOTS}/statistics_unlocked.png`, fullPage: true });
 });
+
+test('a figure too wide for its cell is scaled to fit when the tab first shows it', async ({ page, standIn }) => {
+  const user = await standIn.createUser({ mobile: '13800138009' });
+  await seedReceived(standIn, user, Array.from({ length: 1000 }, (_, i) => ({ name: `宾客${i}`, amount: 9_999_999 })));
+  await storeLogin(page, user);
+  // A narrow phone: the received total's cell is about 80 px wide there.
+  await page.setViewportSize({ width: 320, height: 700 });
+  await page.goto('/');
+  await page.getByRole('tab', { name: '我的' }).click();
+  await expect(figures(page).nth(3)).toHaveText('¥9999999000.00');
+  // Fitted with no resize of the page or change of its text: the first fit needs nothing but the tab's mount.
+  const fitted = await figures(page)
+    .nth(3)
+    .evaluate((el) => ({ transform: el.style.transform, right: el.getBoundingClientRect().right, cellRight: el.parentElement!.getBoundingClientRect().right }));
+  expect(fitted.transform).toMatch(/^scale\(0\.\d+\)$/);
+  expect(fitted.right).toBeLessThanOrEqual(fitted.cellRight);
+});

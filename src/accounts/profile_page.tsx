@@ -14,6 +14,7 @@ import {
   TeamOutline,
 } from 'antd-mobile-icons';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { handleApiError } from '../foundation/controls/api_errors';
 import { Spinner } from '../foundation/controls/spinner';
 import { UserAvatar } from '../foundation/controls/user_avatar';
@@ -56,6 +57,7 @@ export function ProfileHeaderDecorationPainter({ width = 35, height = 45.5, clas
 function FittedValue({ text, color }: { text: string; color: string }) {
   const ref = useRef<HTMLSpanElement>(null);
   const [scale, setScale] = useState(1);
+  const shownBefore = useRef(false);
   useLayoutEffect(() => {
     const el = ref.current;
     const cell = el?.parentElement;
@@ -65,9 +67,14 @@ function FittedValue({ text, color }: { text: string; color: string }) {
       const needed = el.scrollWidth;
       setScale(needed > room && room > 0 ? room / needed : 1);
     };
-    fit();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(fit);
+    const observed = typeof ResizeObserver !== 'undefined';
+    // New text is fitted at once. The first fit is left to the observer's first report, which comes after the
+    // browser's own layout and before that frame is painted: measured here, it laid out the whole document in
+    // the middle of the commit that mounts the tab beside the others at start-up.
+    if (shownBefore.current || !observed) fit();
+    shownBefore.current = true;
+    if (!observed) return;
+    const observer = new ResizeObserver(() => flushSync(fit));
     observer.observe(cell);
     return () => observer.disconnect();
   }, [text]);
