@@ -3,7 +3,6 @@ import { createRoot, type Root } from 'react-dom/client';
 import { appConfig } from '../foundation/config';
 // The browser tests' hook to open a named page; the content pages that once brought it load lazily now.
 import '../foundation/content_pages/e2e_open';
-import { localFiles } from '../foundation/platform/local_files';
 import { HttpService } from '../foundation/http/http_service';
 import { log } from '../foundation/logger';
 import { device } from '../foundation/platform/device';
@@ -45,8 +44,13 @@ export async function main(rootElement: HTMLElement): Promise<Root> {
       back: () => navigator.handleBack(),
       request: (path: string) => HttpService.instance.get(path).then((r) => r.data),
       routes: () => navigator.entries.map((e) => e.name ?? e.kind),
-      // What a saved file holds, read back through the same module that wrote it.
-      readFile: async (path: string) => new TextDecoder('utf-8', { ignoreBOM: true }).decode(await localFiles().read(path)),
+      // What a saved file holds, read back from the store itself (not from the session's memory of what it wrote)
+      // through the same module that wrote it; fetched when asked, so that the file store stays out of the first
+      // download.
+      readFile: async (path: string) => {
+        const { capacitorFiles } = await import('../foundation/platform/local_files');
+        return new TextDecoder('utf-8', { ignoreBOM: true }).decode(await capacitorFiles.read(path));
+      },
     };
   }
   const app = <LedgerApp holders={holders} navigator={navigator} />;

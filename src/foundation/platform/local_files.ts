@@ -213,7 +213,125 @@ export class FakeLocalFiles implements LocalFiles {
   }
 }
 
-let current: LocalFiles = capacitorFiles;
+/**
+ * The files this app session has itself written, kept for their read-back, the way an OS page cache does: a
+ * download is saved and then, moments later, checked and read again by the page that shows it. In the browser each
+ * of those is a round trip to IndexedDB and a copy out of its Blob; on Android a base64 decode. The store is still
+ * written as before (sharing, opening and a later start read it there); only the newest `limitBytes` are kept.
+ */
+export class WrittenFiles implements LocalFiles {
+  /** Oldest first: a Map keeps the order of insertion, and a rewritten path is inserted again. */
+  private readonly kept = new Map<string, Uint8Array>();
+  private keptBytes = 0;
+  /**
+   * How many writes and removals of each path are under way. The store answers the changes of one path in the
+   * order it makes them, so the last to end is what it holds; while another is still under way that is not known
+   * yet, and a write that ends then keeps nothing.
+   */
+  private readonly underWay = new Map<string, number>();
+
+  constructor(
+    private readonly store: LocalFiles,
+    readonly limitBytes = 4 * 1024 * 1024,
+  ) {}
+
+  folder(kind: FolderKind): Promise<string | null> {
+    return this.store.folder(kind);
+  }
+
+  exists(path: string): Promise<boolean> {
+    return this.kept.has(path) ? Promise.resolve(true) : this.store.exists(path);
+  }
+
+  makeFolder(path: string): Promise<void> {
+    return this.store.makeFolder(path);
+  }
+
+  async write(path: string, data: Blob | Uint8Array | string): Promise<void> {
+    // Taken now: the caller may reuse its buffer once the write has begun, and the store took these bytes.
+    const bytes = data instanceof Uint8Array ? data.slice() : typeof data === 'string' ? new TextEncoder().encode(data) : null;
+    this.begin(path);
+    try {
+      await this.store.write(path, data);
+    } catch (error) {
+      this.end(path);
+      throw error;
+    }
+    if (this.end(path) && bytes) this.keep(path, bytes);
+  }
+
+  async remove(path: string): Promise<void> {
+    this.begin(path);
+    try {
+      await this.store.remove(path);
+    } finally {
+      this.end(path);
+    }
+  }
+
+  size(path: string): Promise<number> {
+    const bytes = this.kept.get(path);
+    return bytes ? Promise.resolve(bytes.length) : this.store.size(path);
+  }
+
+  read(path: string): Promise<Uint8Array> {
+    // A copy each time: a reader may hand its bytes on for good (pdf.js moves them to its worker).
+    const bytes = this.kept.get(path);
+    return bytes ? Promise.resolve(bytes.slice()) : this.store.read(path);
+  }
+
+  readBlob(path: string): Promise<Blob> {
+    const bytes = this.kept.get(path);
+    return bytes ? Promise.resolve(toBlob(bytes)) : this.store.readBlob(path);
+  }
+
+  uri(path: string): Promise<string> {
+    return this.store.uri(path);
+  }
+
+  publish(path: string): Promise<void> {
+    return this.store.publish(path);
+  }
+
+  /** The path's kept bytes are out of date from here on, whatever becomes of this change. */
+  private begin(path: string): void {
+    this.forget(path);
+    this.underWay.set(path, (this.underWay.get(path) ?? 0) + 1);
+  }
+
+  /** Whether the change that ends was the only one under way; what an overlapping one kept is out of date too. */
+  private end(path: string): boolean {
+    this.forget(path);
+    const left = (this.underWay.get(path) ?? 1) - 1;
+    if (left > 0) {
+      this.underWay.set(path, left);
+      return false;
+    }
+    this.underWay.delete(path);
+    return true;
+  }
+
+  private forget(path: string): void {
+    const bytes = this.kept.get(path);
+    if (!bytes) return;
+    this.kept.delete(path);
+    this.keptBytes -= bytes.length;
+  }
+
+  private keep(path: string, bytes: Uint8Array): void {
+    if (bytes.length > this.limitBytes) return;
+    this.kept.set(path, bytes);
+    this.keptBytes += bytes.length;
+    for (const [oldPath, old] of this.kept) {
+      if (this.keptBytes <= this.limitBytes) break;
+      this.kept.delete(oldPath);
+      this.keptBytes -= old.length;
+    }
+  }
+}
+
+const sessionFiles = new WrittenFiles(capacitorFiles);
+let current: LocalFiles = sessionFiles;
 
 export function localFiles(): LocalFiles {
   return current;
@@ -224,7 +342,7 @@ export function localFiles(): LocalFiles {
  * its way, such as a download, so that the save does not wait for it.
  */
 export function prepareLocalFiles(): void {
-  if (current !== capacitorFiles) return;
+  if (current !== sessionFiles) return;
   filesystem()
     .then(async ({ fs }) => {
       const { Directory } = await import('@capacitor/filesystem');
