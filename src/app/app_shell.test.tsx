@@ -6,12 +6,24 @@ import { UpdatePrompt } from '../foundation/content_pages/update_prompt';
 import { UpdateService, type UpdateCheckResult } from '../foundation/content_pages/update_service';
 import { AppNavigator } from '../foundation/navigation/app_navigator';
 import { createHolders } from './holders';
+import { loadLoginPage, LoginEntry } from './login_entry';
 import { MainTabsPage } from './main_tabs_page';
 import { backgroundTurn } from '../foundation/state/background_work';
 
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
+});
+
+describe('login entry', () => {
+  it('draws the login page in the render that shows it when its code has already come', async () => {
+    freshServices();
+    await loadLoginPage();
+    // No await between: a page that suspended first would still show the waiting page here.
+    renderApp({ start: <LoginEntry /> });
+    expect(document.querySelector('[data-page="LoginPage"]')).not.toBeNull();
+    expect(document.querySelector('[data-page="WaitingPage"]')).toBeNull();
+  });
 });
 
 describe('start-up page', () => {

@@ -6,9 +6,11 @@ import '../foundation/content_pages/e2e_open';
 import { HttpService } from '../foundation/http/http_service';
 import { log } from '../foundation/logger';
 import { device } from '../foundation/platform/device';
+import { StorageService } from '../foundation/storage/storage_service';
 import { textForm } from '../foundation/text_form';
 import { createHolders } from './holders';
 import { createRootNavigator, LedgerApp } from './ledger_app';
+import { loadLoginPage } from './login_entry';
 
 const WECHAT_WAIT_MS = 2000;
 
@@ -16,6 +18,14 @@ const WECHAT_WAIT_MS = 2000;
 export async function main(rootElement: HTMLElement): Promise<Root> {
   // No start-up screen uses antd-mobile's imperative parts; its renderer and the legacy one it replaces load beside.
   void import('./antd_render').then((m) => m.installAntdRenderer());
+  // A start without a stored login shows the login page: its code comes while the steps below and the first render
+  // run, instead of after them.
+  void StorageService.instance.isLoggedIn().then(
+    (loggedIn) => {
+      if (!loggedIn) loadLoginPage().catch(() => {});
+    },
+    () => {},
+  );
   try {
     await device().hideKeyboard();
   } catch (error) {
