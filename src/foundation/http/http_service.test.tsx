@@ -10,6 +10,8 @@ import { AppNavigator } from '../navigation/app_navigator';
 import { real } from '../numbers';
 import { HttpRequestError } from './http_request_error';
 import { HttpService } from './http_service';
+import { MemoryPreferences } from '../platform/preferences';
+import { StorageService } from '../storage/storage_service';
 import { holdBackgroundWork } from '../state/background_work';
 
 const server = useLocalServer();
@@ -37,6 +39,34 @@ describe('common parameters and encoding', () => {
     expect(q.get('timestamp')).toMatch(/^\d{13}$/);
     expect(q.get('usertoken')).toBe(TOKEN);
     expect(server.seen[0].headers.accept).toBe('application/json');
+  });
+
+  it('sends a request within the call once the store has been read, and reads the store first otherwise', async () => {
+    const { http, storage } = services();
+    const send = vi.spyOn(XMLHttpRequest.prototype, 'send');
+    try {
+      const first = http.get('first');
+      expect(send).not.toHaveBeenCalled();
+      await first;
+      expect(storage.isInitialized).toBe(true);
+      const second = http.get('second');
+      // Nothing that runs after the caller (a redraw its loading flag asked for) stands before the send.
+      expect(send).toHaveBeenCalledTimes(2);
+      await second;
+    } finally {
+      send.mockRestore();
+    }
+    expect(server.seen.map((r) => r.query.get('usertoken'))).toEqual([TOKEN, TOKEN]);
+  });
+
+  it('fails as a request error and sends nothing when the stored token cannot be read', async () => {
+    const prefs = new MemoryPreferences({});
+    const storage = new StorageService(prefs, { get: () => Promise.reject(new Error('keystore locked')), set: async () => {}, clear: async () => {} });
+    const http = new HttpService({ baseUrl: server.base, storage });
+    const failure = await http.get('x').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(HttpRequestError);
+    expect((failure as HttpRequestError).kind).toBe('unknown');
+    expect(server.seen).toHaveLength(0);
   });
 
   it("keeps the caller's appid and timestamp but replaces its usertoken by the stored one", async () => {
