@@ -27,7 +27,8 @@ const JUMP_MS = 300;
 const LOGIN_MARKERS = ['LOGIN_REQUIRED', '未登录', '请先登录'];
 const isLoginText = (text: string) => LOGIN_MARKERS.some((m) => text.includes(m));
 
-type Row = { kind: 'header'; letter: string } | { kind: 'contact'; contact: ContactModel } | { kind: 'tail' };
+/** At each index of the list: a section header's letter, a contact, or null for the space under the last row. */
+type Row = string | ContactModel | null;
 
 interface Layout {
   rows: Row[];
@@ -55,22 +56,30 @@ const layouts = new WeakMap<readonly ContactSection[], Layout>();
 export function layoutOf(sections: readonly ContactSection[]): Layout {
   const known = layouts.get(sections);
   if (known) return known;
-  const layout: Layout = { rows: [], keys: [], heights: [], headerAt: new Map(), end: 0 };
+  let count = 1;
+  for (const section of sections) count += section.contacts.length + 1;
+  // Sized once and filled by index, with no object per row: the first list lays out thousands while the user
+  // waits, and each search lays out its matches.
+  const rows = new Array<Row>(count);
+  const keys = new Array<string>(count);
+  const heights = new Array<number>(count).fill(ITEM_HEIGHT);
+  const headerAt = new Map<string, number>();
+  let i = 0;
   for (const section of sections) {
-    layout.headerAt.set(section.letter, layout.rows.length);
-    layout.rows.push({ kind: 'header', letter: section.letter });
-    layout.keys.push(`h-${section.letter}`);
-    layout.heights.push(ITEM_HEIGHT);
+    headerAt.set(section.letter, i);
+    rows[i] = section.letter;
+    keys[i] = `h-${section.letter}`;
+    i++;
     for (const contact of section.contacts) {
-      layout.rows.push({ kind: 'contact', contact });
-      layout.keys.push(keyOf(contact));
-      layout.heights.push(ITEM_HEIGHT);
+      rows[i] = contact;
+      keys[i] = keyOf(contact);
+      i++;
     }
   }
-  layout.end = layout.rows.length;
-  layout.rows.push({ kind: 'tail' });
-  layout.keys.push('tail');
-  layout.heights.push(TAIL);
+  rows[i] = null;
+  keys[i] = 'tail';
+  heights[i] = TAIL;
+  const layout: Layout = { rows, keys, heights, headerAt, end: i };
   layouts.set(sections, layout);
   return layout;
 }
@@ -217,9 +226,9 @@ function ContactList({ provider, sections, onOpen }: { provider: ContactProvider
   const renderRow = useCallback(
     (i: number) => {
       const row = layout.rows[i];
-      if (row.kind === 'header') return <div className="contacts-section-header">{row.letter}</div>;
-      if (row.kind === 'tail') return null;
-      return <ContactRow contact={row.contact} onOpen={onOpen} />;
+      if (row === null) return null;
+      if (typeof row === 'string') return <div className="contacts-section-header">{row}</div>;
+      return <ContactRow contact={row} onOpen={onOpen} />;
     },
     [layout, onOpen],
   );
