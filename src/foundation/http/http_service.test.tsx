@@ -41,24 +41,6 @@ describe('common parameters and encoding', () => {
     expect(server.seen[0].headers.accept).toBe('application/json');
   });
 
-  it('sends a request within the call once the store has been read, and reads the store first otherwise', async () => {
-    const { http, storage } = services();
-    const send = vi.spyOn(XMLHttpRequest.prototype, 'send');
-    try {
-      const first = http.get('first');
-      expect(send).not.toHaveBeenCalled();
-      await first;
-      expect(storage.isInitialized).toBe(true);
-      const second = http.get('second');
-      // Nothing that runs after the caller (a redraw its loading flag asked for) stands before the send.
-      expect(send).toHaveBeenCalledTimes(2);
-      await second;
-    } finally {
-      send.mockRestore();
-    }
-    expect(server.seen.map((r) => r.query.get('usertoken'))).toEqual([TOKEN, TOKEN]);
-  });
-
   it('fails as a request error and sends nothing when the stored token cannot be read', async () => {
     const prefs = new MemoryPreferences({});
     const storage = new StorageService(prefs, { get: () => Promise.reject(new Error('keystore locked')), set: async () => {}, clear: async () => {} });

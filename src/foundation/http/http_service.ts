@@ -77,9 +77,7 @@ export class HttpService {
       transformResponse: [decodeBody],
       validateStatus: HttpService.validateStatus,
     });
-    // Synchronous, so that the request is sent within the caller's own call: a page's first load then goes out
-    // before the redraw its loading flag asks for, which at start-up on a slow phone came first and took 50-80 ms.
-    this.client.interceptors.request.use((config) => this.onRequest(config), undefined, { synchronous: true });
+    this.client.interceptors.request.use((config) => this.onRequest(config));
     this.client.interceptors.response.use(
       async (reply) => this.onResponse(await parsedLater(reply)),
       (error: unknown) => this.onError(error),
@@ -151,14 +149,6 @@ export class HttpService {
     }
     this.inFlight += 1;
     try {
-      // The stored token is read once; every request after that adds it without waiting.
-      if (!this.storage.isInitialized) {
-        try {
-          await this.storage.ensureInitialized();
-        } catch (error) {
-          this.onError(error);
-        }
-      }
       const response = await this.client.request({
         method,
         url,
@@ -186,10 +176,10 @@ export class HttpService {
   }
 
   /** Adds the common parameters; the caller's `usertoken` is replaced by the stored token. */
-  onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+  async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
     const params: Record<string, unknown> = { ...(config.params as Record<string, unknown> | undefined) };
     if (!('appid' in params)) params.appid = appConfig.appId;
-    const token = this.storage.peekToken();
+    const token = await this.storage.getToken();
     if (token) params.usertoken = token;
     if (!('timestamp' in params)) params.timestamp = Date.now();
     const url = withQuery(config.url ?? '', params);

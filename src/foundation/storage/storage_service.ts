@@ -60,11 +60,6 @@ export class StorageService {
     return this.token;
   }
 
-  /** Whether the store has been read, so that `peekToken` gives the stored token. */
-  get isInitialized(): boolean {
-    return this.loaded;
-  }
-
   /** The token without loading the store: none while nothing has loaded it yet. */
   peekToken(): string | null {
     return this.loaded ? this.token : null;
