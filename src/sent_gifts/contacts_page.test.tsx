@@ -145,7 +145,14 @@ describe('a keystroke', () => {
   // 600 px of list: ten 60 px items on screen, eight more in the 480 px drawn below it once the list has settled.
   const many = Array.from({ length: 40 }, (_, i) => contact(100 + i, `王${String(i).padStart(2, '0')}`, { address: i % 2 === 0 ? '北京' : '上海' }));
   const drawn = () => document.querySelectorAll('.virtual-row').length;
-  const frames = (n: number) => act(() => new Promise((r) => setTimeout(r, 20 * n)));
+  // Counted in frames, not in milliseconds: on a busy machine 20 ms can pass without a frame.
+  const frames = (n: number) =>
+    act(async () => {
+      for (let i = 0; i < n; i++) {
+        await new Promise<void>((r) => requestAnimationFrame(() => r()));
+        await new Promise((r) => setTimeout(r, 0));
+      }
+    });
 
   it('draws only the screen of the new list at once, and the rows around it over the next frames, each time', async () => {
     await open([many]);
