@@ -134,6 +134,8 @@ describe('the ledger filter', () => {
       { month: '2024年3月', records: [gift({ id: 1, relation: '表哥' }), gift({ id: 2, name: '李四', amount: 1500, recordDate: new Date(2024, 2, 1) })] },
       { month: '2024年4月', records: [gift({ id: 3, remark: '带了Fruit', recordDate: new Date(2024, 3, 2) }), gift({ id: null, name: '王五', recordDate: new Date(2024, 3, 1) })] },
       { month: '未知', records: 'not a list' },
+      // Laid out whole, but with no search text: a search drops its group.
+      { month: '2024年5月', records: [gift({ id: 5, name: 42 as unknown as string, recordDate: new Date(2024, 4, 1) })] },
       null,
     ] as unknown as SentMonthGroup[];
     const shown = (keyword: string, month: number | null) =>
@@ -154,6 +156,7 @@ describe('the ledger filter', () => {
       expect(shown(keyword, month), `${keyword} ${month}`).toEqual(expected(keyword, month));
     }
     expect(shown('500', null)).toEqual(['2024年3月', '张三', '李四', '2024年4月', '张三', '王五', '|']);
+    expect(shown('', null)).toEqual(['2024年3月', '张三', '李四', '2024年4月', '张三', '王五', '2024年5月', 42, '|']);
   });
 });
 

@@ -1,8 +1,10 @@
 import { FileOutline, GiftOutline } from 'antd-mobile-icons';
-import { useCallback, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import type { SentRecordModel } from '../foundation/models/sent_record_model';
 import { PullIndicator, pullShift, usePullToRefresh } from '../foundation/controls/pull_to_refresh';
 import { VirtualList } from '../foundation/controls/virtual_list';
+import { afterFirstFrame } from '../foundation/navigation/after_first_frame';
+import { nextTask } from '../foundation/state/next_task';
 import { matchesFilter, searchTextOf } from './ledger_format';
 import { searchesJoinedText } from './search_texts';
 import type { SentMonthGroup } from './sent_record_service';
@@ -47,15 +49,17 @@ interface Layout {
   heights: number[];
 }
 
-// What a keystroke reads of each gift, in arrays made once per group (groups and gifts are never changed in
-// place): the search text, the month, the key and the height. A group the arrays cannot be made for (odd
-// records) takes the plain path below, with its own rule for what cannot be drawn.
+// What a layout reads of each gift, in arrays made once per group (groups and gifts are never changed in place):
+// the key and the height, then the month and the search text once a filter first asks for them. A group the
+// arrays cannot be made for (odd records) takes the plain path below, with its own rule for what cannot be drawn.
 interface PreparedGroup {
   records: SentRecordModel[];
-  texts: string[];
-  months: number[];
   keys: Array<string | null>;
   heights: number[];
+  // The first open lays out every gift while the user waits and needs neither; a search or a month needs both of
+  // every gift. `undefined`: not made yet; `null`: they cannot be made for this group.
+  months?: number[] | null;
+  texts?: string[] | null;
 }
 const prepared = new WeakMap<SentMonthGroup, PreparedGroup | null>();
 function preparedOf(group: SentMonthGroup): PreparedGroup | null {
@@ -68,10 +72,8 @@ function preparedOf(group: SentMonthGroup): PreparedGroup | null {
       const records = group.records;
       known = {
         records,
-        texts: records.map(searchTextOf),
-        months: records.map((r) => r.recordDate.getMonth() + 1),
-        keys: records.map((r) => (r.id === null ? null : keyOf(r, r.id))),
-        heights: records.map(heightOf),
+        keys: records.map((r) => (r.id === null ? null : `s${r.id}`)),
+        heights: records.map(estimatedTileHeight),
       };
     }
   } catch {
@@ -79,6 +81,49 @@ function preparedOf(group: SentMonthGroup): PreparedGroup | null {
   }
   prepared.set(group, known);
   return known;
+}
+
+/** The months and search texts of a prepared group, made at the first filter; null when they cannot be. */
+function filterFieldsOf(group: PreparedGroup): { months: number[]; texts: string[] } | null {
+  if (group.months === undefined || group.texts === undefined) {
+    try {
+      group.months = group.records.map((r) => r.recordDate.getMonth() + 1);
+      group.texts = group.records.map(searchTextOf);
+    } catch {
+      group.months = null;
+      group.texts = null;
+    }
+  }
+  return group.months && group.texts ? { months: group.months, texts: group.texts } : null;
+}
+
+// Gifts whose search texts are made in one task when they are made ahead.
+const SEARCH_GIFTS_PER_TASK = 1000;
+
+/**
+ * Makes, a slice of gifts per task, what a search reads of each gift, so that the first keystroke finds it made;
+ * returns the cancel. For after the first frame: the first open never waits for it.
+ */
+export function prepareSearch(groups: readonly SentMonthGroup[]): () => void {
+  let cancelled = false;
+  void (async () => {
+    let made = 0;
+    await nextTask();
+    for (const group of groups) {
+      if (made >= SEARCH_GIFTS_PER_TASK) {
+        await nextTask();
+        made = 0;
+      }
+      if (cancelled) return;
+      const fast = preparedOf(group);
+      if (fast === null) continue;
+      if (fast.texts === undefined) made += fast.records.length;
+      filterFieldsOf(fast);
+    }
+  })();
+  return () => {
+    cancelled = true;
+  };
 }
 
 // Without a keyword or a month the rows are all gifts: made once per list, so that clearing the search lays out
@@ -96,14 +141,18 @@ export function layoutOf(groups: readonly SentMonthGroup[], keyword: string, mon
   const joined = searchesJoinedText(keyword);
   groups.forEach((group, g) => {
     const fast = joined ? preparedOf(group) : null;
+    const filter = fast && !whole ? filterFieldsOf(fast) : null;
     // The places of the gifts kept, in the group's order.
     const kept: number[] = [];
     let records: readonly SentRecordModel[];
-    if (fast) {
+    if (fast && whole) {
+      records = fast.records;
+      for (let i = 0; i < records.length; i++) kept.push(i);
+    } else if (fast && filter) {
       records = fast.records;
       for (let i = 0; i < records.length; i++) {
-        if (month !== null && fast.months[i] !== month) continue;
-        if (keyword !== '' && !fast.texts[i].includes(keyword)) continue;
+        if (month !== null && filter.months[i] !== month) continue;
+        if (keyword !== '' && !filter.texts[i].includes(keyword)) continue;
         kept.push(i);
       }
     } else {
@@ -125,9 +174,10 @@ export function layoutOf(groups: readonly SentMonthGroup[], keyword: string, mon
     kept.forEach((index, i) => {
       const record = records[index];
       layout.rows.push({ kind: 'record', record });
-      const key = fast ? fast.keys[index] : record.id === null ? null : keyOf(record, record.id);
+      const fromFast = fast && (whole || filter);
+      const key = fromFast ? fast.keys[index] : record.id === null ? null : keyOf(record, record.id);
       layout.keys.push(key ?? `x${g}-${i}`);
-      layout.heights.push(fast ? fast.heights[index] : heightOf(record));
+      layout.heights.push(fromFast ? fast.heights[index] : heightOf(record));
     });
   });
   if (layout.rows.length > 0) {
@@ -191,6 +241,16 @@ function GroupList({ groups, keyword, month, onRefresh }: {
   const scroller = useRef<HTMLDivElement | null>(null);
   const { gap, status } = usePullToRefresh(scroller, onRefresh);
   const layout = useMemo(() => layoutOf(groups, keyword, month), [groups, keyword, month]);
+  useEffect(() => {
+    let stopPreparing = () => {};
+    const cancelFrame = afterFirstFrame(() => {
+      stopPreparing = prepareSearch(groups);
+    });
+    return () => {
+      cancelFrame();
+      stopPreparing();
+    };
+  }, [groups]);
   const renderRow = useCallback(
     (i: number) => {
       const row = layout.rows[i];

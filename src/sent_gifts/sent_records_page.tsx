@@ -3,6 +3,7 @@ import { FIELD_LIMITS } from '../foundation/controls/field_limits';
 import { useEffect, useState } from 'react';
 import { useHolder, useHolderInstance } from '../foundation/state/holder_context';
 import { afterFirstFrame } from '../foundation/navigation/after_first_frame';
+import { nextTask } from '../foundation/state/next_task';
 import { ContactProvider } from './contact_provider';
 import { PageScaffold } from '../foundation/pages/page_scaffold';
 import { Spinner } from '../foundation/controls/spinner';
@@ -26,9 +27,19 @@ export function SentRecordsPage() {
   const [year, setYear] = useState<number | null>(() => provider.year);
   const [month, setMonth] = useState<number | null>(null);
 
+  // The reload goes out once the first frame is painted, not inside it: building the request and redrawing for its
+  // loading flag there made the frame that shows the first tiles longer.
   useEffect(() => {
-    const frame = requestAnimationFrame(() => void provider.loadList());
-    return () => cancelAnimationFrame(frame);
+    let cancelled = false;
+    const cancelFrame = afterFirstFrame(() =>
+      void nextTask().then(() => {
+        if (!cancelled) void provider.loadList();
+      }),
+    );
+    return () => {
+      cancelled = true;
+      cancelFrame();
+    };
   }, [provider]);
   // The new-gift form suggests names from the contacts: have them here before it opens, whether or not the
   // contacts tab has started yet.
