@@ -8,7 +8,6 @@ import { StorageService } from '../foundation/storage/storage_service';
 import { textForm } from '../foundation/text_form';
 import { groupContactsByInitial, indexLetterOf, type ContactSection } from './contact_sections';
 import { ContactService } from './contact_service';
-import { searchTextsOf, textsMatch, type SearchTexts } from './search_texts';
 import { isPinyinReady, loadPinyin } from '../foundation/pinyin';
 
 /** Empty, or exactly "received" and "sent" of the contact opened last. */
@@ -16,18 +15,6 @@ export type ContactRecordMap = Readonly<Partial<Record<'received' | 'sent', Gift
 
 /** Where the records of the contact opened last stand, so that a failure is never shown as "no records". */
 export type RecordsStatus = 'idle' | 'loading' | 'loaded' | 'failed';
-
-// The searched fields of a contact in lower case, made once per contact: every keystroke searches thousands.
-const searched = new WeakMap<ContactModel, SearchTexts>();
-
-function matchesQuery(contact: ContactModel, query: string): boolean {
-  let texts = searched.get(contact);
-  if (texts === undefined) {
-    texts = searchTextsOf([contact.name, contact.address, contact.relations, contact.giftItems].filter((f): f is string => f !== null).map((f) => f.toLowerCase()));
-    searched.set(contact, texts);
-  }
-  return textsMatch(texts, query);
-}
 
 const SHOWN_FIELDS = ['id', 'name', 'address', 'remark', 'relations', 'giftItems', 'phone', 'pinyin', 'receivedAmount', 'sentAmount'] as const;
 
@@ -69,7 +56,6 @@ export class ContactProvider extends ChangeNotifier {
   private newestRunning: { session: number; done: Promise<void> } | null = null;
   // A records reply for a contact that is no longer the one opened last is dropped.
   private readonly recordsLoad = new NewestLoad(this.session);
-  private filtered: { contacts: ContactModel[]; query: string; result: ContactModel[] } | null = null;
 
   constructor(service: ContactService = new ContactService(), storage: StorageService = StorageService.instance) {
     super();
@@ -89,7 +75,6 @@ export class ContactProvider extends ChangeNotifier {
     this.isLoading = false;
     this.error = null;
     this.query = '';
-    this.filtered = null;
     this.notifyListeners();
   }
 
@@ -173,21 +158,6 @@ export class ContactProvider extends ChangeNotifier {
   setQuery(query: string): void {
     this.query = query;
     this.notifyListeners();
-  }
-
-  /** The contacts whose name, address, relations or gift items contain the query, case ignored; not trimmed. */
-  get filteredContacts(): ContactModel[] {
-    const f = this.filtered;
-    if (f && f.contacts === this.contacts && f.query === this.query) return f.result;
-    let result = this.contacts;
-    if (this.query !== '') {
-      const query = this.query.toLowerCase();
-      // A query typed on from the last one can only match fewer: only the last matches are searched again.
-      const narrowing = f !== null && f.contacts === this.contacts && f.query !== '' && query.includes(f.query.toLowerCase());
-      result = (narrowing ? f.result : this.contacts).filter((c) => matchesQuery(c, query));
-    }
-    this.filtered = { contacts: this.contacts, query: this.query, result };
-    return result;
   }
 
   get sectionLetters(): string[] {
