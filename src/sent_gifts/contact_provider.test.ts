@@ -58,12 +58,31 @@ describe('index letters and sections', () => {
     ['{x}', null, '#'],
     ['1号', 'wang', 'W'],
     ['1号', '', '#'],
+    // A stored pinyin counts only when its first character's capital is one ASCII letter.
+    ['1号', 'ßa', '#'],
     ['😀', null, '#'],
     ['😀', 'xiao', 'X'],
     ['é…', null, '#'],
     ['★王', null, '#'],
   ])('%j with stored pinyin %j files under %s', (name, pinyin, letter) => {
     expect(indexLetterOf(contact(name, { pinyin }))).toBe(letter);
+  });
+
+  it('files a name by its stored pinyin until the dictionary is there, and by the dictionary from then on', async () => {
+    vi.resetModules();
+    let ready = false;
+    vi.doMock('../foundation/pinyin', () => ({ isPinyinReady: () => ready, surnameFirstLetter: (char: string) => (char === '曾' ? 'z' : null) }));
+    onTestFinished(() => {
+      vi.doUnmock('../foundation/pinyin');
+      vi.resetModules();
+    });
+    const sections = await import('./contact_sections');
+    const zeng = contact('曾', { pinyin: 'ceng' });
+    expect(sections.indexLetterOf(zeng)).toBe('C');
+    expect(sections.indexLetterOf(contact('曾'))).toBe('#');
+    ready = true;
+    expect(sections.indexLetterOf(zeng)).toBe('Z');
+    expect(sections.groupContactsByInitial([contact('曾'), zeng]).map((s) => [s.letter, s.contacts.length])).toEqual([['Z', 2]]);
   });
 
   it('orders sections A to Z, then "#", keeps the input order inside each and makes no empty section', () => {

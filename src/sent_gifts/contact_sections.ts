@@ -7,28 +7,48 @@ export interface ContactSection {
   contacts: ContactModel[];
 }
 
-// The letter of a first UTF-16 unit; only answers read with the dictionary are kept.
-const letterOfChar = new Map<string, string | null>();
+const A = 65;
+const Z = 90;
+const LOWER_A = 97;
+const LOWER_Z = 122;
+const HASH = 35;
+// Marks a first unit that gives no letter of its own: the stored pinyin, else "#", decides.
+const NO_LETTER = 1;
 
-const isAsciiLetter = (ch: string) => /^[A-Za-z]$/.test(ch);
-const isCapital = (ch: string) => ch >= 'A' && ch <= 'Z' && ch.length === 1;
+// The letter (its code) of a name's first UTF-16 unit, by that unit's code; 0 while not worked out. Only answers
+// read with the dictionary are kept. Looked up by number, a name's letter needs no one-character string, no
+// pattern and no entry of its own: the first list files thousands, and each search files its matches again.
+const letterOfUnit = new Uint8Array(0x10000);
 
 // Surname readings: the first character of a name is read as a surname (曾 as zeng, 单 as shan).
-function pinyinLetter(unit: string): string | null {
-  const cached = letterOfChar.get(unit);
-  if (cached !== undefined) return cached;
-  let letter: string | null = null;
-  if (isPinyinReady()) {
-    try {
-      const answer = surnameFirstLetter(unit)!;
-      const first = answer.charAt(0).toUpperCase();
-      if (answer !== '' && isCapital(first)) letter = first;
-    } catch {
-      letter = null;
-    }
-    letterOfChar.set(unit, letter);
+function unitLetter(unit: number): number {
+  const known = letterOfUnit[unit];
+  if (known !== 0) return known;
+  if (unit >= A && unit <= Z) return unit;
+  if (unit >= LOWER_A && unit <= LOWER_Z) return unit - 32;
+  if (!isPinyinReady()) return NO_LETTER;
+  let letter = NO_LETTER;
+  try {
+    const answer = surnameFirstLetter(String.fromCharCode(unit)) ?? '';
+    const first = answer.charAt(0).toUpperCase();
+    if (first.length === 1 && first >= 'A' && first <= 'Z') letter = first.charCodeAt(0);
+  } catch {
+    letter = NO_LETTER;
   }
+  letterOfUnit[unit] = letter;
   return letter;
+}
+
+function letterCodeOf(contact: ContactModel): number {
+  if (contact.name === '') return HASH;
+  const letter = unitLetter(contact.name.charCodeAt(0));
+  if (letter !== NO_LETTER) return letter;
+  const stored = contact.pinyin ?? '';
+  if (stored === '') return HASH;
+  // As with the dictionary's answers, only a first character whose capital is one ASCII letter counts.
+  const first = stored.charAt(0).toUpperCase();
+  const code = first.length === 1 ? first.charCodeAt(0) : 0;
+  return code >= A && code <= Z ? code : HASH;
 }
 
 /**
@@ -36,43 +56,25 @@ function pinyinLetter(unit: string): string | null {
  * the first letter of the stored pinyin, else "#".
  */
 export function indexLetterOf(contact: ContactModel): string {
-  const known = letterOfContact.get(contact);
-  if (known !== undefined) return known;
-  const letter = letterOf(contact);
-  // Before the dictionary has come, a letter may still change: only the final answer is kept.
-  if (isPinyinReady()) letterOfContact.set(contact, letter);
-  return letter;
+  return String.fromCharCode(letterCodeOf(contact));
 }
 
-// Contacts are never changed in place, so a contact's letter is worked out once; a search groups thousands again.
-const letterOfContact = new WeakMap<ContactModel, string>();
-
-function letterOf(contact: ContactModel): string {
-  if (contact.name === '') return '#';
-  const unit = contact.name.charAt(0);
-  if (isAsciiLetter(unit)) return unit.toUpperCase();
-  const fromPinyin = pinyinLetter(unit);
-  if (fromPinyin) return fromPinyin;
-  const stored = contact.pinyin ?? '';
-  if (stored !== '') {
-    const first = stored.charAt(0).toUpperCase();
-    if (isCapital(first)) return first;
-  }
-  return '#';
-}
-
-/** Sections "A" to "Z", then "#"; inside a section the input order is kept; no empty sections. */
+/** Sections "A" to "Z", then "#"; inside a section the input order is kept; no empty section. */
 export function groupContactsByInitial(contacts: readonly ContactModel[]): ContactSection[] {
-  const buckets = new Map<string, ContactModel[]>();
+  // By letter code: "A" to "Z" at 65 to 90, "#" at 35.
+  const buckets: (ContactModel[] | undefined)[] = new Array(Z + 1);
   for (const contact of contacts) {
-    const letter = indexLetterOf(contact);
-    let bucket = buckets.get(letter);
-    if (!bucket) {
-      bucket = [];
-      buckets.set(letter, bucket);
-    }
-    bucket.push(contact);
+    const code = letterCodeOf(contact);
+    const bucket = buckets[code];
+    if (bucket) bucket.push(contact);
+    else buckets[code] = [contact];
   }
-  const letters = [...buckets.keys()].sort((a, b) => (a === '#' ? 1 : b === '#' ? -1 : a < b ? -1 : a > b ? 1 : 0));
-  return letters.map((letter) => ({ letter, contacts: buckets.get(letter)! }));
+  const sections: ContactSection[] = [];
+  for (let code = A; code <= Z; code++) {
+    const bucket = buckets[code];
+    if (bucket) sections.push({ letter: String.fromCharCode(code), contacts: bucket });
+  }
+  const rest = buckets[HASH];
+  if (rest) sections.push({ letter: '#', contacts: rest });
+  return sections;
 }
