@@ -61,9 +61,11 @@ export function indexLetterOf(contact: ContactModel): string {
 
 /** Sections "A" to "Z", then "#"; inside a section the input order is kept; no empty section. */
 export function groupContactsByInitial(contacts: readonly ContactModel[]): ContactSection[] {
-  // By letter code: "A" to "Z" at 65 to 90, "#" at 35.
+  // By letter code: "A" to "Z" at 65 to 90, "#" at 35. An indexed loop: the first list's runs once, before the
+  // code is compiled, where an iterator's calls cost a good part of each contact.
   const buckets: (ContactModel[] | undefined)[] = new Array(Z + 1);
-  for (const contact of contacts) {
+  for (let i = 0; i < contacts.length; i++) {
+    const contact = contacts[i];
     const code = letterCodeOf(contact);
     const bucket = buckets[code];
     if (bucket) bucket.push(contact);

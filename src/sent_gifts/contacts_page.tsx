@@ -71,10 +71,10 @@ export function layoutOf(sections: readonly ContactSection[]): Layout {
     rows[i] = section.letter;
     keys[i] = `h-${section.letter}`;
     i++;
-    for (const contact of section.contacts) {
-      rows[i] = contact;
-      keys[i] = keyOf(contact);
-      i++;
+    const contacts = section.contacts;
+    for (let k = 0; k < contacts.length; k++, i++) {
+      rows[i] = contacts[k];
+      keys[i] = keyOf(contacts[k]);
     }
   }
   rows[i] = null;
