@@ -13,6 +13,7 @@ import {
 } from './records_helpers';
 import { seedBook, seedLargeBook, seedRecords } from './seed';
 import { shareThroughPage } from './sharing_helpers';
+import { audit } from './accessibility_helpers';
 
 test.beforeEach(async ({ page }) => {
   await recordToasts(page);
@@ -167,6 +168,53 @@ test('a page covered by another keeps its place: the records list and the book l
   await expect(recordsPage(page)).toHaveCount(0);
   expect(await books.evaluate((el) => el.scrollTop)).toBe(booksTop);
   await expect(card).toBeInViewport();
+});
+
+test('while a keyword loads only its spinner is seen, announced and reached; the reply\'s list starts at its top', async ({ page, standIn }) => {
+  const owner = await standIn.createUser();
+  const names = Array.from({ length: 40 }, (_, i) => `${i % 2 === 0 ? '李' : '王'}客${String(i).padStart(2, '0')}`);
+  const book = await seedBook(standIn, owner, { name: '寿宴', records: names.map((name) => ({ name, amount: 100 })) });
+  await storeLogin(page, owner);
+  await page.goto('/');
+  await page.locator(`.gbl-card[data-book-id="${book.id}"]`).click();
+  const records = recordsPage(page);
+  const area = records.locator('.records-list-area');
+  await expect(tile(page, '李客00')).toHaveCount(1);
+  await records.locator('.virtual-list').evaluate((el) => {
+    el.scrollTop = 700;
+  });
+  await expect(tile(page, '李客00')).not.toBeInViewport();
+
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(
+    (url) => url.pathname.endsWith('/get_gift_records') && url.searchParams.get('keyword') === '王',
+    async (route) => {
+      await held;
+      await route.continue();
+    },
+  );
+  const search = records.getByLabel('搜索');
+  await search.fill('王');
+  await expect(area).toHaveClass(/records-spinner/);
+  // Seen, announced and reached: the spinner alone, and a tap there opens no record.
+  await expect(records.getByRole('progressbar')).toHaveCount(1);
+  await expect(records.getByRole('button', { name: /客\d\d/ })).toHaveCount(0);
+  expect(await records.locator('.record-tile, .index-bar-letter').evaluateAll((els) => els.filter((el) => el.checkVisibility({ visibilityProperty: true })).length)).toBe(0);
+  await records.getByRole('button', { name: '排序' }).focus();
+  await page.keyboard.press('Tab');
+  await expect(records.getByRole('button', { name: '添加记录' })).toBeFocused();
+  expect(await audit(page, 'records while a keyword loads')).toEqual([]);
+  await page.mouse.click(195, 600);
+  await expect(page.locator('.records-sheet')).toHaveCount(0);
+
+  release();
+  await expect(area).not.toHaveClass(/records-spinner/);
+  await expect(tile(page, '王客01')).toBeInViewport();
+  expect(await records.locator('.virtual-list').evaluate((el) => el.scrollTop)).toBe(0);
+  const shown = await records.locator('.record-name').allTextContents();
+  expect(shown.length).toBeGreaterThan(0);
+  expect(shown.filter((name) => !name.startsWith('王'))).toEqual([]);
 });
 
 test('pulling the list refreshes it, and editing the book closes the page onto the reloaded list', async ({ page, standIn }) => {
