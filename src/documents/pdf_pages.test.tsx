@@ -181,7 +181,7 @@ class FakeDocument implements PdfDocumentHandle {
   async pageSize(_n: number) {
     return { width: 595, height: 842 };
   }
-  async renderPage(n: number, _canvas: HTMLCanvasElement) {
+  async renderPage(n: number, _canvas: HTMLCanvasElement, _scale?: number, _atOnce?: boolean) {
     this.drawn.push(n);
   }
   async destroy() {
@@ -271,10 +271,12 @@ describe('the preview page', () => {
     const doc = new FakeDocument();
     doc.numPages = 3;
     const columnBuilt: boolean[] = [];
-    vi.spyOn(doc, 'renderPage').mockImplementation(async (n: number, canvas: HTMLCanvasElement) => {
+    const atOnce: boolean[] = [];
+    vi.spyOn(doc, 'renderPage').mockImplementation(async (n: number, canvas: HTMLCanvasElement, _scale?: number, whole?: boolean) => {
       if (n !== 1) return;
       const early = columnBuilt.length === 0;
       columnBuilt.push(document.querySelector('.pdf-page') !== null);
+      atOnce.push(whole === true);
       if (early && earlyFails) throw new Error('worker gone');
       canvas.width = early ? 123 : 456;
     });
@@ -283,6 +285,8 @@ describe('the preview page', () => {
     await flush(5);
     const first = document.querySelector<HTMLElement>('.pdf-page[data-page-number="1"]')!;
     expect(columnBuilt).toEqual(draws === 1 ? [false] : [false, true]);
+    // Only the canvas off screen is drawn without the frames' pauses: the page's own canvas shows as it is drawn.
+    expect(atOnce).toEqual(draws === 1 ? [true] : [true, false]);
     expect([first.dataset.drawn, first.querySelector('canvas')!.width]).toEqual(['1', earlyFails ? 456 : 123]);
   });
 

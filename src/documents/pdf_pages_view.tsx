@@ -6,7 +6,11 @@ import { ICON, MaterialIcon } from './icons';
 export interface PdfDocumentHandle {
   numPages: number;
   pageSize(n: number): Promise<{ width: number; height: number }>;
-  renderPage(n: number, canvas: HTMLCanvasElement, scale: number): Promise<void>;
+  /**
+   * `atOnce` draws the whole page in one go instead of a slice per animation frame: for a canvas not yet on screen,
+   * where waiting for frames only holds it back, at the cost of one longer task.
+   */
+  renderPage(n: number, canvas: HTMLCanvasElement, scale: number, atOnce?: boolean): Promise<void>;
   destroy(): Promise<void>;
 }
 
@@ -177,7 +181,8 @@ function startFirstPage(doc: PdfDocumentHandle, size: { width: number; height: n
   if (width <= 24 || typeof document === 'undefined') return null;
   const scale = (width - 24) / size.width;
   const canvas = document.createElement('canvas');
-  const done = doc.renderPage(1, canvas, scale);
+  // Nothing shows this canvas until it is done: drawn a slice per frame, it took about a third longer at 4x CPU.
+  const done = doc.renderPage(1, canvas, scale, true);
   // A failure shows when the page itself draws again.
   done.catch(() => {});
   return { scale, canvas, done };

@@ -37,12 +37,15 @@ export async function openPdfDocument(bytes: Uint8Array): Promise<PdfDocumentHan
       const viewport = page.getViewport({ scale: 1 });
       return { width: viewport.width, height: viewport.height };
     },
-    async renderPage(n, canvas, scale) {
+    async renderPage(n, canvas, scale, atOnce = false) {
       const page = await doc.getPage(n);
       const viewport = page.getViewport({ scale });
       canvas.width = Math.floor(viewport.width);
       canvas.height = Math.floor(viewport.height);
-      await page.render({ canvas, viewport }).promise;
+      // pdf.js draws for the screen in slices of about 15 ms, each in an animation frame of its own; for print it
+      // goes on at once. Both draw the same pixels, since the books we make carry no annotations. After a print
+      // drawing pdf.js lets go of the page's parsed content, so a later drawing of that page asks the worker again.
+      await page.render({ canvas, viewport, intent: atOnce ? 'print' : 'display' }).promise;
     },
     async destroy() {
       await task.destroy();
