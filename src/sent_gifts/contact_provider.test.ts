@@ -6,7 +6,6 @@ import { AppException } from '../foundation/text_form';
 import { freshServices } from '../test/harness';
 import { json, useLocalServer } from '../test/local_server';
 import { ContactProvider } from './contact_provider';
-import { filteredContactsOf } from './contact_search';
 import { groupContactsByInitial, indexLetterOf } from './contact_sections';
 import { ContactService, type ContactRecords } from './contact_service';
 import { loadPinyin } from '../foundation/pinyin';
@@ -117,7 +116,7 @@ describe('ContactProvider', () => {
     await tick();
     const names = (query: string) => {
       provider.setQuery(query);
-      return filteredContactsOf(provider.contacts, provider.query).map((c) => c.name);
+      return provider.filteredContacts.map((c) => c.name);
     };
     expect(names('')).toEqual(['张三', 'Li Lei', '王五', '赵六']);
     expect(names('li')).toEqual(['张三', 'Li Lei']);
@@ -137,7 +136,7 @@ describe('ContactProvider', () => {
     await tick();
     const names = (query: string) => {
       provider.setQuery(query);
-      return filteredContactsOf(provider.contacts, provider.query).map((c) => c.name);
+      return provider.filteredContacts.map((c) => c.name);
     };
     expect(
       ['l', 'li', 'li ', 'li l', 'li', 'LI', 'Lil', 'i', 'ly', ''].map((q) => [q, names(q)]),
@@ -157,7 +156,7 @@ describe('ContactProvider', () => {
     void provider.loadContacts();
     service.contactCalls[1].resolve([contact('Lily'), contact('Li Lin')]);
     await tick();
-    expect(filteredContactsOf(provider.contacts, provider.query).map((c) => c.name)).toEqual(['Li Lin']);
+    expect(provider.filteredContacts.map((c) => c.name)).toEqual(['Li Lin']);
   });
 
   it('keeps the newer load when an older reply arrives last, and stays loading while any load runs', async () => {
@@ -201,11 +200,11 @@ describe('ContactProvider', () => {
     await load(list());
     const { contacts, sections } = provider;
     provider.setQuery('王');
-    const found = filteredContactsOf(provider.contacts, provider.query);
+    const found = provider.filteredContacts;
     await load(list());
-    expect([provider.contacts, provider.sections, filteredContactsOf(provider.contacts, provider.query)]).toEqual([contacts, sections, found]);
+    expect([provider.contacts, provider.sections, provider.filteredContacts]).toEqual([contacts, sections, found]);
     expect(provider.contacts).toBe(contacts);
-    expect(filteredContactsOf(provider.contacts, provider.query)).toBe(found);
+    expect(provider.filteredContacts).toBe(found);
     // Any shown field that differs, or a contact more, brings the new list.
     for (const changed of [
       [contact('王伟', { id: 1, address: '北京', receivedAmount: 600 }), contact('李娜', { id: 2, sentAmount: 200 })],

@@ -8,6 +8,7 @@ import { StorageService } from '../foundation/storage/storage_service';
 import { textForm } from '../foundation/text_form';
 import { groupContactsByInitial, indexLetterOf, type ContactSection } from './contact_sections';
 import { ContactService } from './contact_service';
+import { filteredContactsOf } from './contact_search';
 import { isPinyinReady, loadPinyin } from '../foundation/pinyin';
 
 /** Empty, or exactly "received" and "sent" of the contact opened last. */
@@ -158,6 +159,11 @@ export class ContactProvider extends ChangeNotifier {
   setQuery(query: string): void {
     this.query = query;
     this.notifyListeners();
+  }
+
+  /** The contacts whose name, address, relations or gift items contain the query, case ignored; not trimmed. */
+  get filteredContacts(): ContactModel[] {
+    return filteredContactsOf(this.contacts, this.query);
   }
 
   get sectionLetters(): string[] {

@@ -15,7 +15,7 @@ import '../foundation/pages/page_scaffold.css';
 import { ContactDetailPage } from './contact_detail_page';
 import { avatarColorOf, contactInitial, contactsSummary, wholeYuan } from './contact_display';
 import { ContactProvider } from './contact_provider';
-import { filteredContactsOf, prepareContactSearch } from './contact_search';
+import { prepareContactSearch } from './contact_search';
 import { groupContactsByInitial, type ContactSection } from './contact_sections';
 import { afterFirstFrame } from '../foundation/navigation/after_first_frame';
 import './contacts_page.css';
@@ -140,7 +140,7 @@ export function ContactsPage() {
 }
 
 function ContactsBody({ provider, onOpen }: { provider: ContactProvider; onOpen: (contact: ContactModel) => void }) {
-  const filtered = filteredContactsOf(provider.contacts, provider.query);
+  const filtered = provider.filteredContacts;
   // Without a search the shown sections are those the provider grouped at its load: the same list, grouped once.
   const all = provider.sections;
   const sections = useMemo(() => (filtered === provider.contacts ? all : groupContactsByInitial(filtered)), [filtered, provider.contacts, all]);
