@@ -17,7 +17,7 @@ import { avatarColorOf, contactInitial, contactsSummary, wholeYuan } from './con
 import { ContactProvider } from './contact_provider';
 import { prepareContactSearch } from './contact_search';
 import { groupContactsByInitial, type ContactSection } from './contact_sections';
-import { afterFirstFrame } from '../foundation/navigation/after_first_frame';
+import { afterFirstFrame, startAfterFirstFrame } from '../foundation/navigation/after_first_frame';
 import './contacts_page.css';
 
 /** Every header and every row is this tall, so that a letter's offset is exactly 60 × the items before it. */
@@ -226,16 +226,7 @@ function ContactList({ provider, sections, onOpen }: { provider: ContactProvider
   const layout = useMemo(() => layoutOf(sections), [sections]);
   // The first search of a list would otherwise make the search texts of thousands while the user types.
   const contacts = provider.contacts;
-  useEffect(() => {
-    let stopPreparing = () => {};
-    const cancelFrame = afterFirstFrame(() => {
-      stopPreparing = prepareContactSearch(contacts).cancel;
-    });
-    return () => {
-      cancelFrame();
-      stopPreparing();
-    };
-  }, [contacts]);
+  useEffect(() => startAfterFirstFrame(() => prepareContactSearch(contacts).cancel), [contacts]);
   const renderRow = useCallback(
     (i: number) => {
       const row = layout.rows[i];

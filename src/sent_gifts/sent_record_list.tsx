@@ -3,7 +3,7 @@ import { useCallback, useEffect, useMemo, useRef } from 'react';
 import type { SentRecordModel } from '../foundation/models/sent_record_model';
 import { PullIndicator, pullShift, usePullToRefresh } from '../foundation/controls/pull_to_refresh';
 import { VirtualList } from '../foundation/controls/virtual_list';
-import { afterFirstFrame } from '../foundation/navigation/after_first_frame';
+import { startAfterFirstFrame } from '../foundation/navigation/after_first_frame';
 import { nextTask } from '../foundation/state/next_task';
 import { matchesFilter, searchTextOf } from './ledger_format';
 import { searchesJoinedText } from './search_texts';
@@ -241,16 +241,7 @@ function GroupList({ groups, keyword, month, onRefresh }: {
   const scroller = useRef<HTMLDivElement | null>(null);
   const { gap, status } = usePullToRefresh(scroller, onRefresh);
   const layout = useMemo(() => layoutOf(groups, keyword, month), [groups, keyword, month]);
-  useEffect(() => {
-    let stopPreparing = () => {};
-    const cancelFrame = afterFirstFrame(() => {
-      stopPreparing = prepareSearch(groups);
-    });
-    return () => {
-      cancelFrame();
-      stopPreparing();
-    };
-  }, [groups]);
+  useEffect(() => startAfterFirstFrame(() => prepareSearch(groups)), [groups]);
   const renderRow = useCallback(
     (i: number) => {
       const row = layout.rows[i];

@@ -12,3 +12,18 @@ export function afterFirstFrame(run: () => void): () => void {
     cancelAnimationFrame(frame);
   };
 }
+
+/**
+ * Starts `start` once the page has drawn its first frame; the returned cancel drops the start that has not come,
+ * or stops (by the cancel `start` gave) the work that has begun.
+ */
+export function startAfterFirstFrame(start: () => () => void): () => void {
+  let stop = () => {};
+  const cancelFrame = afterFirstFrame(() => {
+    stop = start();
+  });
+  return () => {
+    cancelFrame();
+    stop();
+  };
+}
