@@ -3,7 +3,7 @@ import { spawn } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { resolve } from 'node:path';
-import { chromium } from 'playwright-core';
+import { launch } from './bench_driver.mjs';
 import { findChromium, HOW_TO_GET_CHROMIUM } from './chromium.mjs';
 
 /** A port nothing listens on at this moment, chosen by the system. */
@@ -75,11 +75,17 @@ export async function throttleCpu(context, page, rate = CPU_RATE) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
-export async function launchChromium() {
+/**
+ * Chromium driven over the bare DevTools protocol (scripts/bench_driver.mjs), which leaves the Network domain off:
+ * with it on, the page's thread keeps a copy of every reply for DevTools, which no phone does. `networkCapture`
+ * turns it on for every page (scripts/bench_records_devtools.mjs shows its cost).
+ */
+export async function launchChromium({ networkCapture = false } = {}) {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(HOW_TO_GET_CHROMIUM);
-  const browser = await chromium.launch({
+  const browser = await launch({
     executablePath,
+    networkCapture,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   // Every page of a throttled run is slowed before it loads anything.
