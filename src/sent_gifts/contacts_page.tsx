@@ -10,7 +10,7 @@ import { useRoute } from '../foundation/navigation/route_context';
 import { onAppResume } from '../foundation/platform/app_lifecycle';
 import { useHolder, useHolderInstance } from '../foundation/state/holder_context';
 import { PullIndicator, pullShift, usePullToRefresh } from '../foundation/controls/pull_to_refresh';
-import { VirtualList, type VirtualListHandle } from '../foundation/controls/virtual_list';
+import { VirtualList, type EvenEstimates, type VirtualListHandle } from '../foundation/controls/virtual_list';
 import '../foundation/pages/page_scaffold.css';
 import { ContactDetailPage } from './contact_detail_page';
 import { avatarColorOf, contactInitial, contactsSummary, wholeYuan } from './contact_display';
@@ -23,6 +23,8 @@ import './contacts_page.css';
 /** Every header and every row is this tall, so that a letter's offset is exactly 60 × the items before it. */
 export const ITEM_HEIGHT = 60;
 const TAIL = 10;
+// Every header and row alike, then the tail: the list places thousands of them by their index.
+const ROW_ESTIMATES: EvenEstimates = { each: ITEM_HEIGHT, last: TAIL };
 const JUMP_MS = 300;
 
 const LOGIN_MARKERS = ['LOGIN_REQUIRED', '未登录', '请先登录'];
@@ -34,7 +36,6 @@ type Row = string | ContactModel | null;
 interface Layout {
   rows: Row[];
   keys: string[];
-  heights: number[];
   headerAt: Map<string, number>;
   /** The index after the last header and row: where a letter with no shown section scrolls to. */
   end: number;
@@ -63,7 +64,6 @@ export function layoutOf(sections: readonly ContactSection[]): Layout {
   // waits, and each search lays out its matches.
   const rows = new Array<Row>(count);
   const keys = new Array<string>(count);
-  const heights = new Array<number>(count).fill(ITEM_HEIGHT);
   const headerAt = new Map<string, number>();
   let i = 0;
   for (const section of sections) {
@@ -79,8 +79,7 @@ export function layoutOf(sections: readonly ContactSection[]): Layout {
   }
   rows[i] = null;
   keys[i] = 'tail';
-  heights[i] = TAIL;
-  const layout: Layout = { rows, keys, heights, headerAt, end: i };
+  const layout: Layout = { rows, keys, headerAt, end: i };
   layouts.set(sections, layout);
   return layout;
 }
@@ -251,7 +250,7 @@ function ContactList({ provider, sections, onOpen }: { provider: ContactProvider
           scroller.current = el;
         }}
         keys={layout.keys}
-        estimates={layout.heights}
+        estimates={ROW_ESTIMATES}
         renderRow={renderRow}
         style={pullShift(gap)}
         className="contacts-list"

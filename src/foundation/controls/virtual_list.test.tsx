@@ -1,6 +1,7 @@
 import { act, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { assignSlots, VirtualList } from './virtual_list';
+import fc from 'fast-check';
+import { assignSlots, evenTops, summedTops, VirtualList, type EvenEstimates } from './virtual_list';
 import { fakeListViewport } from '../../test/list_viewport';
 
 describe('assignSlots', () => {
@@ -17,6 +18,31 @@ describe('assignSlots', () => {
     ['rows between and before kept rows take new slots', { a: 0, b: 1, z: 2 }, ['p', 'a', 'q', 'b', 'r'], undefined, { p: 100, a: 0, q: 101, b: 1, r: 2 }],
   ])('%s', (_case, before, drawn, focused, expected) => {
     expect(Object.fromEntries(assignSlots(drawn, new Map(Object.entries(before)), focused, newSlot))).toEqual(expected);
+  });
+});
+
+describe('evenTops', () => {
+  // Rows of one height but the last are placed by their index: the same tops, and the same row under every y
+  // (on a row's edge, just inside or past the list's end), as the summed heights give.
+  it('places rows and finds the row under a point as the summed heights do', () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 0, max: 40 }),
+        // Quarter pixels, whose sums are exact: both ways then give the same numbers, not just close ones.
+        fc.integer({ min: 1, max: 360 }).map((q) => q / 4),
+        fc.integer({ min: 1, max: 360 }).map((q) => q / 4),
+        fc.array(fc.double({ min: -10, max: 4000, noNaN: true }), { maxLength: 20 }),
+        (count, each, last, points) => {
+          const heights = new Float64Array(count).fill(each);
+          if (count > 0) heights[count - 1] = last;
+          const even = evenTops(count, each, last);
+          const summed = summedTops(heights);
+          for (let i = 0; i <= count; i++) expect([i, even.at(i)]).toEqual([i, summed.at(i)]);
+          const edges = Array.from({ length: count + 1 }, (_, i) => summed.at(i));
+          for (const y of [...points, ...edges, ...edges.map((e) => e - 0.5), ...edges.map((e) => e + 0.5)]) expect([y, even.rowAt(y)]).toEqual([y, summed.rowAt(y)]);
+        },
+      ),
+    );
   });
 });
 
@@ -73,16 +99,20 @@ describe('VirtualList', () => {
   };
   const drawnRows = () => [...document.querySelectorAll<HTMLElement>('.virtual-row')];
 
-  async function openList() {
-    render(<VirtualList keys={keys} estimates={estimates} renderRow={(i) => <button type="button">{keys[i]}</button>} className="test-list" />);
+  async function openList(rowEstimates: readonly number[] | EvenEstimates = estimates) {
+    render(<VirtualList keys={keys} estimates={rowEstimates} renderRow={(i) => <button type="button">{keys[i]}</button>} className="test-list" />);
     const list = document.querySelector<HTMLElement>('.virtual-list')!;
     Object.defineProperty(list, 'scrollTop', { get: () => top, set: (v: number) => (top = v), configurable: true });
     await settle();
     return list;
   }
 
-  it('places every row at its measured height while its elements are handed from row to row', async () => {
-    const list = await openList();
+  // Estimated alike, rows are placed by their index until measured; then by the sums of what was measured.
+  it.each<[string, readonly number[] | EvenEstimates]>([
+    ['one estimate per row', estimates],
+    ['one even estimate', { each: 50, last: 50 }],
+  ])('places every row at its measured height while its elements are handed from row to row (%s)', async (_case, rowEstimates) => {
+    const list = await openList(rowEstimates);
     const seen = new Set<HTMLElement>();
     const shown = new Set<string>();
     for (let step = 0; step < 12; step++) {

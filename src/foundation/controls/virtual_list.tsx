@@ -48,15 +48,82 @@ function easeInOut(x: number): number {
   return bez(t, 0, 1);
 }
 
-function firstAtOrAfter(offsets: Float64Array, count: number, y: number): number {
-  let lo = 0;
-  let hi = count;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (offsets[mid + 1] <= y) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
+/** The rows' tops: `at(count)` is the list's height; `rowAt(y)` is the first row whose bottom is below y (count if none). */
+export interface RowTops {
+  at(index: number): number;
+  rowAt(y: number): number;
+}
+
+/**
+ * The tops of rows that all have one height but the last (a list none of whose rows has been measured yet):
+ * a top is its index times that height, with no sum over thousands of rows made while the first list waits.
+ */
+export function evenTops(count: number, each: number, last: number): RowTops {
+  const lastTop = count === 0 ? 0 : (count - 1) * each;
+  const end = count === 0 ? 0 : lastTop + last;
+  return {
+    at: (index) => (index < count ? index * each : end),
+    rowAt(y) {
+      if (count === 0) return 0;
+      if (y >= lastTop) return y < end ? count - 1 : count;
+      let row = Math.max(0, Math.floor(y / each));
+      // A quotient rounded across a row's edge is put back on the row whose bottom is the first below y.
+      while (row > 0 && row * each > y) row--;
+      while ((row + 1) * each <= y) row++;
+      return row;
+    },
+  };
+}
+
+/** The tops of rows of any heights, summed once. */
+export function summedTops(heights: Float64Array): RowTops {
+  const count = heights.length;
+  const sums = new Float64Array(count + 1);
+  for (let i = 0; i < count; i++) sums[i + 1] = sums[i] + heights[i];
+  return {
+    at: (index) => sums[index],
+    rowAt(y) {
+      let lo = 0;
+      let hi = count;
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1;
+        if (sums[mid + 1] <= y) lo = mid + 1;
+        else hi = mid;
+      }
+      return lo;
+    },
+  };
+}
+
+/** One estimate for every row but the last, which is `last` tall: a list of thousands of rows alike needs no array. */
+export interface EvenEstimates {
+  each: number;
+  last: number;
+}
+
+/**
+ * The rows' heights: while every row still has its even estimate (none measured yet), `even` holds it and
+ * `heights` is made from it at the first measurement.
+ */
+interface Sizes {
+  readonly count: number;
+  readonly even: EvenEstimates | null;
+  heights: Float64Array;
+}
+
+function estimatesOf(count: number, estimates: readonly number[] | EvenEstimates): Float64Array {
+  const heights = new Float64Array(count);
+  if ('each' in estimates) {
+    heights.fill(estimates.each);
+    if (count > 0) heights[count - 1] = estimates.last;
+  } else heights.set(estimates.length > count ? estimates.slice(0, count) : estimates);
+  return heights;
+}
+
+/** The per-row heights, made from the even estimate the first time one is asked for. */
+function heightsOf(sizes: Sizes): Float64Array {
+  if (sizes.even !== null && sizes.heights.length !== sizes.count) sizes.heights = estimatesOf(sizes.count, sizes.even);
+  return sizes.heights;
 }
 
 const NO_SLOTS: ReadonlyMap<string, number> = new Map();
@@ -105,7 +172,7 @@ export const VirtualList = forwardRef<VirtualListHandle, {
   /** One key per row; a row's measured height is kept under its key. */
   keys: readonly string[];
   /** The height each row is placed at until it is measured. */
-  estimates: readonly number[];
+  estimates: readonly number[] | EvenEstimates;
   renderRow: (index: number) => ReactNode;
   className?: string;
   /** Lets a pull-to-refresh hook reach the scrolling element. */
@@ -136,13 +203,18 @@ export const VirtualList = forwardRef<VirtualListHandle, {
   }
 
   // Heights are laid out once per list; a measurement then only changes one height and the sums.
-  const sizes = useMemo(() => {
-    const heights = new Float64Array(keys.length);
+  const sizes = useMemo((): Sizes => {
     const known = measured.current;
-    // Before any row is measured (a first list of thousands) there is nothing to look up, key by key.
-    if (known.size === 0) heights.set(estimates.length > keys.length ? estimates.slice(0, keys.length) : estimates);
-    else for (let i = 0; i < keys.length; i++) heights[i] = known.get(keys[i]) ?? estimates[i];
-    return heights;
+    const n = keys.length;
+    // Before any row is measured (a first list of thousands) there is nothing to look up, key by key; and rows
+    // estimated alike are placed by their index, with no height each and no sums, until one is measured.
+    if (known.size === 0) {
+      if ('each' in estimates) return { count: n, even: estimates, heights: new Float64Array(0) };
+      return { count: n, even: null, heights: estimatesOf(n, estimates) };
+    }
+    const heights = estimatesOf(n, estimates);
+    for (let i = 0; i < n; i++) heights[i] = known.get(keys[i]) ?? heights[i];
+    return { count: n, even: null, heights };
   }, [keys, estimates]);
   const sizesRef = useRef(sizes);
   useLayoutEffect(() => {
@@ -150,9 +222,8 @@ export const VirtualList = forwardRef<VirtualListHandle, {
   }, [sizes]);
   const offsets = useMemo(() => {
     void measureVersion;
-    const out = new Float64Array(sizes.length + 1);
-    for (let i = 0; i < sizes.length; i++) out[i + 1] = out[i] + sizes[i];
-    return out;
+    const even = sizes.even;
+    return even !== null && sizes.heights.length !== sizes.count ? evenTops(sizes.count, even.each, even.last) : summedTops(sizes.heights);
   }, [sizes, measureVersion]);
   const offsetsRef = useRef(offsets);
   useLayoutEffect(() => {
@@ -270,14 +341,14 @@ export const VirtualList = forwardRef<VirtualListHandle, {
               const height = box && box.length > 0 ? box[0].blockSize : node.offsetHeight;
               if (height === 0) continue;
               const index = Number(node.dataset.rowIndex);
-              const current = sizesRef.current;
-              if (index >= current.length) continue;
+              if (index >= sizesRef.current.count) continue;
+              const current = heightsOf(sizesRef.current);
               const before = current[index];
               measured.current.set(key, height);
               if (before === height) continue;
               current[index] = height;
               changed = true;
-              if (el && offsetsRef.current[index] < el.scrollTop) shift += height - before;
+              if (el && offsetsRef.current.at(index) < el.scrollTop) shift += height - before;
             }
             if (el && shift !== 0) el.scrollTop += shift;
             if (changed) setMeasureVersion((v) => v + 1);
@@ -338,14 +409,14 @@ export const VirtualList = forwardRef<VirtualListHandle, {
       get element() {
         return scroller.current;
       },
-      offsetOf: (index: number) => offsetsRef.current[Math.max(0, Math.min(index, count))],
+      offsetOf: (index: number) => offsetsRef.current.at(Math.max(0, Math.min(index, count))),
       scrollToIndex(index: number, durationMs = 300) {
         const el = scroller.current;
         if (!el) return Promise.resolve(0);
         const token = ++animation.current;
         const start = el.scrollTop;
         const began = performance.now();
-        const target = () => Math.max(0, Math.min(offsetsRef.current[index], el.scrollHeight - el.clientHeight));
+        const target = () => Math.max(0, Math.min(offsetsRef.current.at(index), el.scrollHeight - el.clientHeight));
         jumping.current = token;
         // The destination's rows are built after the tap's task and then after each frame, a few more each time: the
         // first frames of the animation move hardly at all, so they are there long before they are seen.
@@ -400,10 +471,10 @@ export const VirtualList = forwardRef<VirtualListHandle, {
     [count, kind, growOverscan, afterFrame],
   );
 
-  const from = count === 0 ? 0 : firstAtOrAfter(offsets, count, Math.max(0, viewport.top - overscan));
-  const to = count === 0 ? 0 : Math.min(count, firstAtOrAfter(offsets, count, viewport.top + viewport.height + overscan) + 1);
-  const drawnTop = offsets[from];
-  const drawnBottom = offsets[to];
+  const from = count === 0 ? 0 : offsets.rowAt(Math.max(0, viewport.top - overscan));
+  const to = count === 0 ? 0 : Math.min(count, offsets.rowAt(viewport.top + viewport.height + overscan) + 1);
+  const drawnTop = offsets.at(from);
+  const drawnBottom = offsets.at(to);
   useLayoutEffect(() => {
     drawn.current = { top: drawnTop, bottom: drawnBottom };
   }, [drawnTop, drawnBottom]);
@@ -412,9 +483,9 @@ export const VirtualList = forwardRef<VirtualListHandle, {
   const spans: Array<[number, number]> = [[from, to]];
   let landedNow = false;
   if (landing !== null && count > 0) {
-    const landTop = Math.max(0, Math.min(offsets[Math.min(landing.index, count)], offsets[count] - viewport.height));
-    const landFrom = firstAtOrAfter(offsets, count, landTop);
-    const landEnd = Math.min(count, firstAtOrAfter(offsets, count, landTop + viewport.height) + 1);
+    const landTop = Math.max(0, Math.min(offsets.at(Math.min(landing.index, count)), offsets.at(count) - viewport.height));
+    const landFrom = offsets.rowAt(landTop);
+    const landEnd = Math.min(count, offsets.rowAt(landTop + viewport.height) + 1);
     const landTo = Math.min(landEnd, landFrom + landing.rows);
     landedNow = landTo === landEnd;
     if (landTo <= from) spans.unshift([landFrom, landTo]);
@@ -448,7 +519,7 @@ export const VirtualList = forwardRef<VirtualListHandle, {
     const key = keys[i];
     const slot = slotOfKey.get(key) ?? 0;
     return (
-      <div key={slot} ref={slotRef(slot)} data-row-key={key} data-row-index={i} className="virtual-row" style={{ top: offsets[i] }}>
+      <div key={slot} ref={slotRef(slot)} data-row-key={key} data-row-index={i} className="virtual-row" style={{ top: offsets.at(i) }}>
         {renderRow(i)}
       </div>
     );
@@ -465,7 +536,7 @@ export const VirtualList = forwardRef<VirtualListHandle, {
       onScroll={onScroll}
       data-testid="virtual-list"
     >
-      <div className="virtual-list-body" style={{ height: offsets[count] }}>
+      <div className="virtual-list-body" style={{ height: offsets.at(count) }}>
         {rows}
       </div>
     </div>
