@@ -32,6 +32,20 @@ export default defineConfig({
       },
     },
     {
+      // The first tab's book lists are asked for by a small script of their own, loaded beside the entry and run
+      // as soon as it arrives: on a slow network their round trip then overlaps the entry's download.
+      name: 'morvane-early-requests',
+      apply: 'build',
+      transformIndexHtml: {
+        order: 'post',
+        handler(_html, context) {
+          const chunk = Object.values(context.bundle ?? {}).find((c) => c.type === 'chunk' && c.isEntry && c.name === 'early_start');
+          if (!chunk) throw new Error('the early requests script was not built');
+          return [{ tag: 'script', attrs: { type: 'module', async: true, crossorigin: true, src: `/${chunk.fileName}` }, injectTo: 'head' }];
+        },
+      },
+    },
+    {
       // Built pages only: the dev server's hot reload needs an inline script.
       name: 'morvane-csp',
       apply: 'build',
@@ -71,5 +85,8 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: false,
     chunkSizeWarningLimit: 1500,
+    rollupOptions: {
+      input: { index: resolve(import.meta.dirname, 'index.html'), early_start: resolve(import.meta.dirname, 'src/app/early_start.ts') },
+    },
   },
 });

@@ -6,6 +6,7 @@ import { StorageService } from '../storage/storage_service';
 import { nextTask } from '../state/next_task';
 import { backgroundTurn } from '../state/background_work';
 import { textForm } from '../text_form';
+import { takeEarlyReply } from './early_replies';
 import { encodeParams, joinPath, withQuery } from './encoding';
 import { HttpRequestError, type HttpErrorKind, type HttpReply, type HttpRequestInfo } from './http_request_error';
 import { maskFields, maskReply, maskUrl } from './masking';
@@ -76,6 +77,7 @@ export class HttpService {
       xsrfCookieName: '',
       transformResponse: [decodeBody],
       validateStatus: HttpService.validateStatus,
+      adapter: sendOrTakeEarly,
     });
     this.client.interceptors.request.use((config) => this.onRequest(config));
     this.client.interceptors.response.use(
@@ -266,6 +268,13 @@ export class HttpService {
       this.isHandlingLoginExpiry = false;
     }
   }
+}
+
+/** The page's early reply to this very request where there is one, else the request sent as axios would send it. */
+function sendOrTakeEarly(config: InternalAxiosRequestConfig): Promise<AxiosResponse> {
+  const send = () => axios.getAdapter(axios.defaults.adapter)(config);
+  const early = takeEarlyReply(config);
+  return early ? early.then((reply) => reply ?? send()) : send();
 }
 
 function stripSlash(path: string): string {

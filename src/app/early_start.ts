@@ -1,0 +1,3 @@
+import { sendEarlyRequests } from './early_requests';
+
+sendEarlyRequests();
