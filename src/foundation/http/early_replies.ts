@@ -26,7 +26,7 @@ export const EARLY_REQUESTS_KEY = '__morvaneEarlyRequests';
 const FRESH_MS = 30_000;
 
 /** An address without its `timestamp` parameter, which the client adds last to every request. */
-export function earlyRequestKey(url: string): string {
+function earlyRequestKey(url: string): string {
   return url.replace(/[?&]timestamp=\d+$/, '');
 }
 
