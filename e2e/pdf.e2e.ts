@@ -87,6 +87,38 @@ test('the maker road: book, theme, font, fields, colours and an uploaded PNG cov
   expect(errors).toEqual([]);
 });
 
+test('the maker warms pdf.js up off screen on a book of its own, and the preview then opens on the same worker', async ({ page, standIn }) => {
+  const user = await standIn.createUser();
+  await seedBook(standIn, user, '寿宴', [{ name: '赵六', amount: 66 }]);
+  await storeLogin(page, user);
+  // What the page asks of pdf.js's worker, in order.
+  await page.addInitScript(() => {
+    const asked: string[] = ((window as unknown as { __askedWorker: string[] }).__askedWorker = []);
+    const post = Worker.prototype.postMessage;
+    Worker.prototype.postMessage = function (this: Worker, ...args: Parameters<Worker['postMessage']>) {
+      const action = (args[0] as { action?: unknown } | null)?.action;
+      if (typeof action === 'string') asked.push(action);
+      return post.apply(this, args as [unknown, StructuredSerializeOptions?]);
+    } as Worker['postMessage'];
+  });
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  const asked = () => page.evaluate(() => (window as unknown as { __askedWorker: string[] }).__askedWorker);
+  const renders: string[] = [];
+  page.on('request', (r) => r.url().includes('/generate_pdf.php') && renders.push(r.url()));
+  await openMaker(page);
+  // A document opened, its first page drawn and the document closed again, before any book was asked for.
+  await expect.poll(async () => (await asked()).filter((a) => ['GetDocRequest', 'GetOperatorList', 'Terminate'].includes(a)), { timeout: 20_000 }).toEqual(['GetDocRequest', 'GetOperatorList', 'Terminate']);
+  expect(renders).toEqual([]);
+  await expect(page.locator('canvas')).toHaveCount(0);
+
+  await page.getByRole('button', { name: '生成礼簿' }).click();
+  const preview = page.locator('[data-page="PdfPreviewPage"]');
+  await expect(preview.locator('.pdf-page[data-page-number="1"][data-drawn="1"]')).toBeVisible({ timeout: 20_000 });
+  expect((await asked()).filter((a) => a === 'GetDocRequest')).toHaveLength(2);
+  expect(errors).toEqual([]);
+});
+
 test('a refused render shows its message and opens no preview; a book without columns is refused before sending', async ({ page, standIn }) => {
   const user = await standIn.createUser();
   await seedBook(standIn, user, '寿宴', [{ name: '赵六', amount: 66 }]);

@@ -10,7 +10,7 @@ import { BookSection, FontSection, ThemeSection } from './pick_sections';
 import { PdfMakerPageState, type MakerServices } from './pdf_maker_state';
 import { afterFirstFrame } from '../foundation/navigation/after_first_frame';
 import { prepareLocalFiles } from '../foundation/platform/local_files';
-import { preparePdfjs } from './pdf_pages_view';
+import { preparePdfjs, warmUpPdfjs } from './pdf_pages_view';
 import { PdfPreviewPage } from './pdf_preview_page';
 import './pdf_maker.css';
 
@@ -31,13 +31,14 @@ export function PdfMakerScreen({ services }: { services?: Partial<MakerServices>
       ),
   );
   useEffect(() => state.initState(), [state]);
-  // A page opened to make a book: the preview's viewer starts now, its worker takes a while on a phone. The file
+  // A page opened to make a book: the preview's viewer starts now, its worker takes a while on a phone, and pdf.js's
+  // code is warmed up on a small book of ours while the user chooses and the back end renders (see warmUp). The file
   // store opens now too: once "生成礼簿" is pressed, its code can wait behind the render on a busy back end, and the
   // save and the preview's read-back would then each pay for opening it.
   useEffect(
     () =>
       afterFirstFrame(() => {
-        preparePdfjs();
+        warmUpPdfjs();
         prepareLocalFiles();
       }),
     [],

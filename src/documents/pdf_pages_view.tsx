@@ -31,6 +31,15 @@ export function preparePdfjs(): void {
   );
 }
 
+/** As preparePdfjs, and then pdf.js's code warmed up on a small book of our own, off screen. */
+export function warmUpPdfjs(): void {
+  if (typeof Worker !== 'function') return;
+  import('./pdfjs_document').then(
+    (m) => m.warmUp(),
+    () => {},
+  );
+}
+
 const sameSize = (a: { width: number; height: number }, b: { width: number; height: number } | undefined) => b !== undefined && a.width === b.width && a.height === b.height;
 
 const ZOOMS = [0.75, 1, 1.25, 1.5, 2, 3];

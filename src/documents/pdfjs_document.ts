@@ -1,5 +1,6 @@
 import { getDocument, GlobalWorkerOptions, PDFWorker } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import workerUrl from 'pdfjs-dist/legacy/build/pdf.worker.min.mjs?url';
+import warmUpBookUrl from './warm_up_book.pdf?url';
 import type { PdfDocumentHandle } from './pdf_pages_view';
 
 // pdf.js, loaded only when a preview opens. Its character maps and standard fonts come with the app (copied
@@ -51,4 +52,26 @@ export async function openPdfDocument(bytes: Uint8Array): Promise<PdfDocumentHan
       await task.destroy();
     },
   };
+}
+
+let warmedUp: Promise<void> | null = null;
+
+/**
+ * Opens a small book of our own renderer's and draws its first page off screen, once per app session. pdf.js's
+ * code runs cold the first time, on the page's thread and in the worker: a second preview of the same book came
+ * up in about half the time of the first. Paid here, while the user is on the maker and the back end renders,
+ * the first preview's page 1 no longer pays it. Best effort: a failure only leaves the code cold.
+ */
+export function warmUp(): Promise<void> {
+  warmedUp ??= (async () => {
+    const reply = await fetch(warmUpBookUrl);
+    const doc = await openPdfDocument(new Uint8Array(await reply.arrayBuffer()));
+    try {
+      // About the scale and the way of page 1's first drawing in a phone's preview.
+      await doc.renderPage(1, document.createElement('canvas'), 0.6, true);
+    } finally {
+      await doc.destroy();
+    }
+  })().catch(() => {});
+  return warmedUp;
 }
