@@ -58,6 +58,8 @@ try {
     const context = await loggedInContext(browser, user);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
+    // The one figure with the Network domain on: this Chromium throttles the network only for a page whose domain
+    // is enabled (Network.emulateNetworkConditions and its by-rule form leave downloads at full speed without it).
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', FAST_3G);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
