@@ -189,6 +189,8 @@ class Page {
     this.targetId = targetId;
     this.connection = connection;
     this.sessionId = sessionId;
+    this.crashed = false;
+    connection.on(sessionId, 'Inspector.targetCrashed', () => (this.crashed = true));
     this.mouse = {
       click: async (x, y) => {
         await this.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y, button: 'none', buttons: 0, modifiers: 0 });
@@ -410,7 +412,10 @@ class Locator {
     for (let attempt = 0; ; attempt++) {
       const result = await this.page.evaluate(`(${inPage})(${JSON.stringify([this.steps, action, extra ?? null])})`);
       if (!result.retry) return result;
-      if (Date.now() >= deadline) throw new Error(`${action} ${JSON.stringify(this.steps)}: timed out after ${timeout} ms (${result.retry})`);
+      if (Date.now() >= deadline) {
+        const seen = this.page.crashed ? 'crashed' : await this.page.evaluate(() => `${location.href}: ${document.body?.innerText.replace(/\s+/g, ' ').slice(0, 300)}`).catch((e) => e.message);
+        throw new Error(`${action} ${JSON.stringify(this.steps)}: timed out after ${timeout} ms (${result.retry}); the page: ${seen}`);
+      }
       await sleep(RETRY_MS[Math.min(attempt, RETRY_MS.length - 1)]);
     }
   }
