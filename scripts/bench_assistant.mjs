@@ -119,12 +119,25 @@ try {
     await field.press('Enter');
     // A plain selector: a role query works out the page's accessible names at every poll, during the stream.
     await page.locator('button[aria-label="发送"]').waitFor({ timeout: 30_000 });
-    const result = await page.evaluate((from) => ({
-      costs: window.__chunkCosts,
-      arrivals: window.__arrivals,
-      gaps: window.__endGaps,
-      longTasks: window.__longTasks.filter((t) => t.start >= from).map((t) => t.duration),
-    }), started);
+    // The last piece's cost is filed a frame after its drawing, which can come after the send button is back:
+    // read once every piece that arrived has its cost, or a second on.
+    const result = await page.evaluate(
+      (from) =>
+        new Promise((resolve) => {
+          const until = performance.now() + 1000;
+          const read = () => {
+            if (window.__chunkCosts.length < window.__arrivals && performance.now() < until) return requestAnimationFrame(read);
+            resolve({
+              costs: window.__chunkCosts,
+              arrivals: window.__arrivals,
+              gaps: window.__endGaps,
+              longTasks: window.__longTasks.filter((t) => t.start >= from).map((t) => t.duration),
+            });
+          };
+          read();
+        }),
+      started,
+    );
     if (result.costs.length < 50 || result.costs.length !== result.arrivals) throw new Error(`${result.costs.length} of ${result.arrivals} chunks seen drawn`);
     const costs = result.costs.slice().sort((a, b) => a - b);
     chunkMedians.push(median(costs));
