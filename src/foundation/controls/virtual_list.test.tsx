@@ -1,7 +1,7 @@
 import { act, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
-import { assignSlots, evenTops, summedTops, VirtualList, type EvenEstimates } from './virtual_list';
+import { assignSlots, evenTops, handedOnSlots, summedTops, VirtualList, type EvenEstimates } from './virtual_list';
 import { fakeListViewport } from '../../test/list_viewport';
 
 describe('assignSlots', () => {
@@ -18,6 +18,17 @@ describe('assignSlots', () => {
     ['rows between and before kept rows take new slots', { a: 0, b: 1, z: 2 }, ['p', 'a', 'q', 'b', 'r'], undefined, { p: 100, a: 0, q: 101, b: 1, r: 2 }],
   ])('%s', (_case, before, drawn, focused, expected) => {
     expect(Object.fromEntries(assignSlots(drawn, new Map(Object.entries(before)), focused, newSlot))).toEqual(expected);
+  });
+});
+
+describe('handedOnSlots', () => {
+  it.each<[string, Record<string, number>, string[], string | undefined, Record<string, number>]>([
+    ['the new rows take the old slots in their order, a row drawn before included', { a: 4, b: 2, c: 7 }, ['x', 'a', 'y', 'z'], undefined, { x: 4, a: 2, y: 7, z: 100 }],
+    ['a shorter list leaves the last slots', { a: 4, b: 2, c: 7 }, ['x'], undefined, { x: 4 }],
+    ['the focused row keeps its slot to itself', { a: 4, b: 2, c: 7 }, ['x', 'y', 'z'], 'a', { x: 2, y: 7, z: 100 }],
+  ])('%s', (_case, before, drawn, focused, expected) => {
+    let made = 100;
+    expect(Object.fromEntries(handedOnSlots(drawn, new Map(Object.entries(before)), focused, () => made++))).toEqual(expected);
   });
 });
 
@@ -129,6 +140,28 @@ describe('VirtualList', () => {
     for (const row of drawnRows()) expect([row.dataset.rowKey, row.style.top]).toEqual([`r${row.dataset.rowIndex}`, `${ROW * Number(row.dataset.rowIndex)}px`]);
     expect(drawnRows().map((r) => r.textContent)).toEqual(drawnRows().map((r) => r.dataset.rowKey));
     expect(seen.size).toBeLessThan(shown.size);
+  });
+
+  it('gives a new list the old elements, each showing its own row at its measured top, but the focused one', async () => {
+    const rowOf = (rowKeys: readonly string[]) => (i: number) => <button type="button">{rowKeys[i]}</button>;
+    const view = render(<VirtualList keys={keys} estimates={estimates} renderRow={rowOf(keys)} className="test-list" />);
+    await settle();
+    const focused = drawnRows()[2].querySelector('button')!;
+    focused.focus();
+    const before = new Set(drawnRows());
+    // A search: new rows, and one measured before (r7) that moves up.
+    const next = ['n0', 'r7', ...Array.from({ length: 118 }, (_, i) => `n${i + 1}`)];
+    view.rerender(<VirtualList keys={next} estimates={next.map(() => 50)} renderRow={rowOf(next)} className="test-list" />);
+    const drawn = drawnRows();
+    expect(drawn.filter((row) => !before.has(row))).toEqual([]);
+    expect(focused.isConnected ? focused.textContent : 'gone').toMatch(/^(r2|gone)$/);
+    await settle();
+    // An element that showed a row of the same height before is measured all the same: with its old row's
+    // height kept, or its estimate, the rows below it would stand elsewhere.
+    for (const row of drawnRows()) {
+      expect([row.textContent, row.style.top]).toEqual([next[Number(row.dataset.rowIndex)], `${ROW * Number(row.dataset.rowIndex)}px`]);
+    }
+    expect(drawnRows()[1].dataset.rowKey).toBe('r7');
   });
 
   it('never hands the focused row to another record', async () => {

@@ -126,8 +126,6 @@ function heightsOf(sizes: Sizes): Float64Array {
   return sizes.heights;
 }
 
-const NO_SLOTS: ReadonlyMap<string, number> = new Map();
-
 /** The key of the drawn row that holds the focus, if any: its element is not handed to another row. */
 function focusedRowKey(list: HTMLDivElement | null): string | undefined {
   const active = list?.ownerDocument.activeElement;
@@ -164,6 +162,21 @@ export function assignSlots(drawnKeys: readonly string[], before: ReadonlyMap<st
 }
 
 /**
+ * The slots of a new list's rows (keys in document order): the old list's slots, in their document order, then
+ * new ones. A keystroke's search then updates the drawn elements in place, with none removed, built or moved, however
+ * few of its rows were drawn before. The focused row's slot is not handed on: its element goes, as it did with the
+ * list it belonged to, rather than take the focus to another record.
+ */
+export function handedOnSlots(drawnKeys: readonly string[], before: ReadonlyMap<string, number>, focusedKey: string | undefined, newSlot: () => number): Map<string, number> {
+  const free: number[] = [];
+  for (const [key, slot] of before) if (key !== focusedKey) free.push(slot);
+  free.reverse();
+  const out = new Map<string, number>();
+  for (const key of drawnKeys) out.set(key, free.pop() ?? newSlot());
+  return out;
+}
+
+/**
  * A list that draws only the rows near the viewport. Rows start at their estimated height and are measured once
  * drawn; a row above the viewport that changes height moves the scroll position with it, so what is on screen
  * stays put.
@@ -173,6 +186,10 @@ export const VirtualList = forwardRef<VirtualListHandle, {
   keys: readonly string[];
   /** The height each row is placed at until it is measured. */
   estimates: readonly number[] | EvenEstimates;
+  /**
+   * A row's content. Its element and the components in it go from row to row, as the list scrolls and when it is
+   * given new keys: what they keep of their own must follow the row they are given.
+   */
   renderRow: (index: number) => ReactNode;
   className?: string;
   /** Lets a pull-to-refresh hook reach the scrolling element. */
@@ -362,7 +379,7 @@ export const VirtualList = forwardRef<VirtualListHandle, {
   // frame, each with its script wrapper and fibers) is garbage for the collector, whose pauses are the longest
   // tasks of a fling on a slow phone.
   // The slot of each drawn row's key (and the list they were drawn for), and the key each slot shows, as of the
-  // last commit. A new list (a keystroke's search) starts with new elements, as a list mounted anew does.
+  // last commit. A new list (a keystroke's search) takes over the old list's elements (`handedOnSlots`).
   const slots = useRef({ keys, slotOf: new Map<string, number>() });
   const slotKeys = useRef(new Map<number, string>());
   const slotNodes = useRef(new Map<number, HTMLDivElement>());
@@ -497,8 +514,12 @@ export const VirtualList = forwardRef<VirtualListHandle, {
   }, [landing, landedNow]);
   const drawnIndexes: number[] = [];
   for (const [first, end] of spans) for (let i = first; i < end; i++) drawnIndexes.push(i);
-  const slotsBefore = slots.current.keys === keys ? slots.current.slotOf : NO_SLOTS;
-  const slotOfKey = assignSlots(drawnIndexes.map((i) => keys[i]), slotsBefore, focusedRowKey(scroller.current), () => nextSlot.current++);
+  const drawnRowKeys = drawnIndexes.map((i) => keys[i]);
+  const newSlot = () => nextSlot.current++;
+  const slotOfKey =
+    slots.current.keys === keys
+      ? assignSlots(drawnRowKeys, slots.current.slotOf, focusedRowKey(scroller.current), newSlot)
+      : handedOnSlots(drawnRowKeys, slots.current.slotOf, focusedRowKey(scroller.current), newSlot);
   // A slot that shows another row now is observed anew: a row of the same height as the one before it would
   // otherwise get no resize report, and its real height would never replace its estimate.
   useLayoutEffect(() => {
