@@ -10,7 +10,7 @@ import { BookSection, FontSection, ThemeSection } from './pick_sections';
 import { PdfMakerPageState, type MakerServices } from './pdf_maker_state';
 import { afterFirstFrame } from '../foundation/navigation/after_first_frame';
 import { prepareLocalFiles } from '../foundation/platform/local_files';
-import { preparePdfjs, warmUpPdfjs } from './pdf_pages_view';
+import { pdfjsOpener, preparePdfjs, warmUpPdfjs } from './pdf_pages_view';
 import { PdfPreviewPage } from './pdf_preview_page';
 import './pdf_maker.css';
 
@@ -21,11 +21,13 @@ export function PdfMakerScreen({ services }: { services?: Partial<MakerServices>
       new PdfMakerPageState(
         {
           isShown: () => route.isShown(),
-          openPreview: (path) => void route.navigator.push(<PdfPreviewPage filePath={path} />),
+          openPreview: (path, opening) => void route.navigator.push(<PdfPreviewPage filePath={path} opening={opening} />),
           prepareViewer: () => {
             preparePdfjs();
             prepareLocalFiles();
           },
+          // The preview's own viewer, so that the preview can take the open over.
+          openAhead: (bytes) => pdfjsOpener(bytes),
         },
         services,
       ),

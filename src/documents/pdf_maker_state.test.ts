@@ -6,6 +6,7 @@ import { AppException } from '../foundation/text_form';
 import type { GiftBookService } from '../gift_books/gift_book_service';
 import { PdfCoverModel, PdfFontModel, PdfThemeModel, type PdfCoverService, type PdfFontService, type PdfThemeService } from './pdf_catalogue';
 import { CoverImageSource, PdfMakerPageState } from './pdf_maker_state';
+import type { PdfDocumentHandle } from './pdf_pages_view';
 import type { GenerateOptions, PdfService } from './pdf_service';
 
 const theme = (id: number, key: string, cover: string | null = null) => new PdfThemeModel(id, key, key, '', 1, false, cover);
@@ -23,7 +24,12 @@ interface Harness {
   upload: ReturnType<typeof vi.fn>;
   /** How often the preview's viewer was asked to get going, and how often it had been when each render was asked. */
   prepared: { count: number; atRender: number[] };
+  /** The bytes each open ahead was started with, its document, and the open each preview was handed. */
+  aheads: Array<{ bytes: Uint8Array; doc: { destroyed: number } }>;
+  handed: Array<Promise<PdfDocumentHandle> | null | undefined>;
 }
+
+const DOWNLOADED = new TextEncoder().encode('%PDF-1.7 book');
 
 function harness(lists: { themes?: PdfThemeModel[]; fonts?: PdfFontModel[]; books?: GiftBookModel[]; covers?: PdfCoverModel[] } = {}): Harness {
   const shown = { value: true };
@@ -31,17 +37,33 @@ function harness(lists: { themes?: PdfThemeModel[]; fonts?: PdfFontModel[]; book
   const renders: GenerateOptions[] = [];
   const uploads: string[] = [];
   const prepared = { count: 0, atRender: [] as number[] };
-  const render = vi.fn(async (o: GenerateOptions) => {
+  const aheads: Harness['aheads'] = [];
+  const handed: Harness['handed'] = [];
+  const render = vi.fn(async (o: GenerateOptions, onDownloaded?: (bytes: Uint8Array) => void) => {
     prepared.atRender.push(prepared.count);
     renders.push(o);
+    onDownloaded?.(DOWNLOADED);
     return { file: '/app/cache/x.pdf', url: 'http://h/pdf_output/x.pdf' };
   });
+  const openAhead = async (bytes: Uint8Array): Promise<PdfDocumentHandle> => {
+    const doc = { destroyed: 0 };
+    aheads.push({ bytes, doc });
+    return { numPages: 1, pageSize: async () => ({ width: 1, height: 1 }), renderPage: async () => {}, destroy: async () => void doc.destroyed++ };
+  };
   const upload = vi.fn(async (source: string) => {
     uploads.push(source);
     return 'http://h/uploads/covers/u.jpg';
   });
   const state = new PdfMakerPageState(
-    { isShown: () => shown.value, openPreview: (p) => previews.push(p), prepareViewer: () => void prepared.count++ },
+    {
+      isShown: () => shown.value,
+      openPreview: (p, opening) => {
+        previews.push(p);
+        handed.push(opening);
+      },
+      prepareViewer: () => void prepared.count++,
+      openAhead,
+    },
     {
       themeService: { getThemeList: async () => lists.themes ?? [theme(1, 'elegant'), theme(3, 'landscape_traditional')] } as unknown as PdfThemeService,
       fontService: { getRegularFonts: async () => lists.fonts ?? [font(1), font(2, true)] } as unknown as PdfFontService,
@@ -50,7 +72,7 @@ function harness(lists: { themes?: PdfThemeModel[]; fonts?: PdfFontModel[]; book
       pdfService: { generatePdf: render, uploadCover: upload } as unknown as PdfService,
     },
   );
-  return { state, shown, previews, renders, uploads, render, upload, prepared };
+  return { state, shown, previews, renders, uploads, render, upload, prepared, aheads, handed };
 }
 
 async function started(h: Harness) {
@@ -177,6 +199,30 @@ describe('generation', () => {
     finish();
     await run;
     expect([h.previews, toasts]).toEqual([[], []]);
+  });
+
+  it('hands the preview the open begun with the downloaded bytes, and opens nothing ahead without a download', async () => {
+    const h = await started(harness());
+    await h.state.generatePdf();
+    expect(h.aheads.map((a) => new TextDecoder().decode(a.bytes))).toEqual(['%PDF-1.7 book']);
+    const doc = await h.handed[0];
+    await doc?.destroy();
+    expect(h.aheads[0].doc.destroyed).toBe(1);
+    h.render.mockImplementationOnce(async () => ({ file: '/app/cache/y.pdf', url: 'u' }));
+    await h.state.generatePdf();
+    expect([h.aheads.length, h.handed[1]]).toEqual([1, null]);
+  });
+
+  it.each([
+    ['the page closed during the download', (h: Harness) => h.render.mockImplementationOnce(async (_o, done?: (b: Uint8Array) => void) => (done?.(DOWNLOADED), (h.shown.value = false), { file: '/f.pdf', url: 'u' })), []],
+    ['the save failed', (h: Harness) => h.render.mockImplementationOnce(async (_o, done?: (b: Uint8Array) => void) => (done?.(DOWNLOADED), Promise.reject(new AppException('PDF下载失败')))), ['生成失败: PDF下载失败']],
+    ['the result had no path', (h: Harness) => h.render.mockImplementationOnce(async (_o, done?: (b: Uint8Array) => void) => (done?.(DOWNLOADED), { file: null, url: '' })), ['PDF路径无效']],
+  ])('closes the open begun ahead when %s', async (_label, arrange, notices) => {
+    const h = await started(harness());
+    arrange(h);
+    await h.state.generatePdf();
+    await vi.waitFor(() => expect(h.aheads.map((a) => a.doc.destroyed)).toEqual([1]));
+    expect([h.previews, toasts]).toEqual([[], notices]);
   });
 
   it('opens the download address when the result has no file, and refuses a result with neither', async () => {

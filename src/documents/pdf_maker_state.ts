@@ -7,6 +7,7 @@ import { ChangeNotifier } from '../foundation/state/change_notifier';
 import { textForm } from '../foundation/text_form';
 import { GiftBookService } from '../gift_books/gift_book_service';
 import { PdfCoverService, PdfFontService, PdfThemeModel, PdfThemeService, type PdfCoverModel, type PdfFontModel } from './pdf_catalogue';
+import type { PdfDocumentHandle } from './pdf_pages_view';
 import { PdfService, type PdfGenerateResult } from './pdf_service';
 
 export enum CoverImageSource {
@@ -101,9 +102,15 @@ export function isSupportedTheme(theme: PdfThemeModel): boolean {
 /** What the maker needs of the page it lives on: whether it is still shown, and opening the preview. */
 export interface MakerHost {
   isShown(): boolean;
-  openPreview(path: string): void;
+  /** `opening`: the viewer's open of the file's bytes, already under way, which the preview takes over. */
+  openPreview(path: string, opening?: Promise<PdfDocumentHandle> | null): void;
   /** Gets the preview's viewer going while the back end renders, so that the first page follows the file. */
   prepareViewer?(): void;
+  /**
+   * Starts the viewer's open of a downloaded file at once: the viewer then reads it while the file is saved and
+   * the preview page comes up, instead of after.
+   */
+  openAhead?(bytes: Uint8Array): Promise<PdfDocumentHandle>;
 }
 
 export interface MakerServices {
@@ -320,6 +327,14 @@ export class PdfMakerPageState extends ChangeNotifier {
       return;
     }
     this.host.prepareViewer?.();
+    let ahead: Promise<PdfDocumentHandle> | null = null;
+    const dropAhead = () => {
+      void ahead?.then(
+        (doc) => doc.destroy(),
+        () => {},
+      );
+      ahead = null;
+    };
     try {
       const s = this.coverSettings ?? new PdfCoverSettings();
       let coverUrl: string | null = null;
@@ -366,11 +381,18 @@ export class PdfMakerPageState extends ChangeNotifier {
         coverTextColor: s.coverTextColor ?? APP_RED,
         contentThemeColor: this.themeColor,
         contentTextColor: this.textColor,
+      }, (bytes) => {
+        ahead = this.host.openAhead?.(bytes) ?? null;
+        // A failed open shows when the preview opens the file itself.
+        ahead?.catch(() => {});
       });
-      if (!this.host.isShown()) return;
+      if (!this.host.isShown()) return dropAhead();
       this.setGenerating(false);
-      this.openPreview(result);
+      const opening = ahead;
+      ahead = null;
+      this.openPreview(result, opening);
     } catch (error) {
+      dropAhead();
       if (!this.host.isShown()) return;
       log('❌ 生成失败: ', textForm(error));
       this.setGenerating(false);
@@ -378,13 +400,17 @@ export class PdfMakerPageState extends ChangeNotifier {
     }
   }
 
-  openPreview(result: PdfGenerateResult): void {
+  openPreview(result: PdfGenerateResult, opening: Promise<PdfDocumentHandle> | null = null): void {
     const path = result.file ?? result.url;
     if (!path) {
+      void opening?.then(
+        (doc) => doc.destroy(),
+        () => {},
+      );
       Toast.showFriendlyError('PDF路径无效');
       return;
     }
-    this.host.openPreview(path);
+    this.host.openPreview(path, opening);
   }
 }
 

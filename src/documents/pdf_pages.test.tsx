@@ -228,6 +228,35 @@ describe('the preview page', () => {
     expect(docs.map((d) => d.destroyed)).toEqual([1]);
   });
 
+  it('takes over the open begun before it came instead of opening the file itself, and closes it with the page', async () => {
+    await files.write('/app/cache/a.pdf', new TextEncoder().encode('%PDF-1.7 test'));
+    const ahead = new FakeDocument();
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(390);
+    await push(<PdfPreviewPage filePath="/app/cache/a.pdf" opener={opener} opening={Promise.resolve(ahead)} />);
+    await flush(5);
+    expect([opened.length, ahead.drawn[0]]).toEqual([0, 1]);
+    expect(document.querySelector<HTMLElement>('.pdf-page[data-page-number="1"]')?.dataset.drawn).toBe('1');
+    act(() => void AppNavigator.instance.currentContext!.pop());
+    await flush(5);
+    expect(ahead.destroyed).toBe(1);
+  });
+
+  it.each([
+    ['the file is gone', '/app/cache/gone.pdf', false],
+    ['the page closes before the file is read', '/app/cache/a.pdf', true],
+  ])('closes the open begun before it when %s', async (_label, path, closeAtOnce) => {
+    await files.write('/app/cache/a.pdf', new TextEncoder().encode('%PDF-1.7 test'));
+    const ahead = new FakeDocument();
+    let readNow = () => {};
+    const read = files.read.bind(files);
+    if (closeAtOnce) vi.spyOn(files, 'read').mockImplementation((p) => new Promise((done) => (readNow = () => done(read(p)))));
+    await push(<PdfPreviewPage filePath={path} opener={opener} opening={Promise.resolve(ahead)} />);
+    if (closeAtOnce) act(() => void AppNavigator.instance.currentContext!.pop());
+    readNow();
+    await flush(5);
+    expect([ahead.destroyed, ahead.drawn.length, opened.length]).toEqual([1, 0, 0]);
+  });
+
   it('shows "无法加载PDF预览" for a path that names no file, and its share does nothing', async () => {
     await push(<PdfPreviewPage filePath="http://h/pdf_output/x.pdf" opener={opener} />);
     await flush(5);

@@ -27,6 +27,8 @@ export class PdfPreviewPageState extends ChangeNotifier {
     readonly filePath: string,
     private readonly isShown: () => boolean,
     private readonly opener: PdfOpener | null = null,
+    /** An open of this file's bytes by `opener`, begun before the page came, taken over with the first read. */
+    private ahead: Promise<PdfDocumentHandle> | null = null,
   ) {
     super();
   }
@@ -41,11 +43,15 @@ export class PdfPreviewPageState extends ChangeNotifier {
     try {
       const bytes = await readIfThere(this.filePath);
       if (!this.isShown()) return;
+      const ahead = this.ahead;
+      this.ahead = null;
       // pdf.js starts reading the file while the page builds the view that shows it; the view takes the open over.
       this.dropOpening();
       if (bytes && this.opener) {
-        this.opening = this.opener(bytes);
+        this.opening = ahead ?? this.opener(bytes);
         this.opening.catch(() => {});
+      } else {
+        closeOpen(ahead);
       }
       this.pdfBytes = bytes;
       this.isLoading = false;
@@ -67,10 +73,14 @@ export class PdfPreviewPageState extends ChangeNotifier {
 
   /** Closes an open that no view has taken over. */
   dropOpening(): void {
-    void this.takeOpening()?.then(
-      (doc) => doc.destroy(),
-      () => {},
-    );
+    closeOpen(this.takeOpening());
+  }
+
+  /** The page goes: nothing is left open. */
+  dispose(): void {
+    this.dropOpening();
+    closeOpen(this.ahead);
+    this.ahead = null;
   }
 
   retry(): void {
@@ -94,6 +104,13 @@ export class PdfPreviewPageState extends ChangeNotifier {
   onShare(): void {
     void this.sharePdf();
   }
+}
+
+function closeOpen(opening: Promise<PdfDocumentHandle> | null): void {
+  void opening?.then(
+    (doc) => doc.destroy(),
+    () => {},
+  );
 }
 
 /**
@@ -121,13 +138,18 @@ async function printDocument(doc: PdfDocumentHandle): Promise<void> {
 }
 
 /** "礼簿预览": the downloaded PDF, read once into memory, shown page by page, shared as "kesto_gift_book.pdf". */
-export function PdfPreviewPage({ filePath, opener = pdfjsOpener }: { filePath: string; opener?: PdfOpener }) {
+export function PdfPreviewPage({ filePath, opener = pdfjsOpener, opening = null }: {
+  filePath: string;
+  opener?: PdfOpener;
+  /** `opener`'s open of the file's bytes, started before the page (as the download ended). */
+  opening?: Promise<PdfDocumentHandle> | null;
+}) {
   const route = useRoute();
-  const [state] = useState(() => new PdfPreviewPageState(filePath, () => route.isShown(), opener));
+  const [state] = useState(() => new PdfPreviewPageState(filePath, () => route.isShown(), opener, opening));
   useEffect(() => {
     if (opener === pdfjsOpener) preparePdfjs();
     state.initState();
-    return () => state.dropOpening();
+    return () => state.dispose();
   }, [state, opener]);
   useNotifier(state);
 

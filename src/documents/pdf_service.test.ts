@@ -111,10 +111,22 @@ describe('the download', () => {
     ['a body that is no PDF', `${root}/pdf_output/a.pdf`, null],
     ['a script address', 'javascript:alert(1)', PDF],
     ['a file address', 'file:///etc/passwd', PDF],
-  ])('refuses %s with "PDF下载失败" and saves nothing', async (_label, url, pdf) => {
+  ])('refuses %s with "PDF下载失败", saves nothing and shows no bytes on', async (_label, url, pdf) => {
     renderReplies({ code: 1, data: { url } }, 200, pdf);
-    await expect(service().generatePdf(options())).rejects.toMatchObject({ message: 'PDF下载失败' });
-    expect(files.files.size).toBe(0);
+    const shown: Uint8Array[] = [];
+    await expect(service().generatePdf(options(), (bytes) => shown.push(bytes))).rejects.toMatchObject({ message: 'PDF下载失败' });
+    expect([files.files.size, shown.length]).toEqual([0, 0]);
+  });
+
+  it('shows the downloaded bytes on before it saves them', async () => {
+    renderReplies({ code: 1, data: { url: `${root}/pdf_output/a.pdf`, filename: 'a.pdf' } });
+    const savedWhenShown: number[] = [];
+    const result = await service().generatePdf(options(), (bytes) => {
+      savedWhenShown.push(files.files.size);
+      expect(new TextDecoder().decode(bytes)).toBe(PDF);
+    });
+    expect(savedWhenShown).toEqual([0]);
+    expect(new TextDecoder().decode(files.files.get(result.file!))).toBe(PDF);
   });
 
   it.each([

@@ -171,7 +171,8 @@ export class PdfService {
     return token;
   }
 
-  async generatePdf(o: GenerateOptions): Promise<PdfGenerateResult> {
+  /** `onDownloaded` is shown the file's bytes once they are in, before they are saved: it copies what it keeps. */
+  async generatePdf(o: GenerateOptions, onDownloaded?: (bytes: Uint8Array) => void): Promise<PdfGenerateResult> {
     const token = await this.token();
     log('🚀 开始服务端PDF生成: ', this.generateUrl);
     const flag = (b: boolean) => (b ? '1' : '0');
@@ -220,12 +221,12 @@ export class PdfService {
     if (url === '') throw new AppException('PDF生成失败: 未获取到下载地址');
     const name = result.filename === undefined || result.filename === null ? `${o.title}.pdf` : textForm(result.filename);
     log('✅ 服务端PDF生成成功: ', url.split('?')[0]);
-    const file = await this.downloadPdf(url, name);
+    const file = await this.downloadPdf(url, name, onDownloaded);
     return { file, url };
   }
 
   /** Downloads a rendered PDF into the cache folder; anything but an http(s) PDF is "PDF下载失败". */
-  async downloadPdf(address: string, name: string): Promise<string> {
+  async downloadPdf(address: string, name: string, onDownloaded?: (bytes: Uint8Array) => void): Promise<string> {
     let url: URL;
     try {
       url = new URL(address, `${this.root}/`);
@@ -247,6 +248,7 @@ export class PdfService {
       throw new AppException('PDF下载失败');
     }
     if (bytes.length < 5 || new TextDecoder().decode(bytes.subarray(0, 5)) !== '%PDF-') throw new AppException('PDF下载失败');
+    onDownloaded?.(bytes);
     const folder = await this.files.folder('temporary');
     if (!folder) throw new AppException('PDF下载失败');
     const path = `${folder}/${safe}`;
