@@ -301,8 +301,10 @@ describe('the preview page', () => {
     doc.numPages = 3;
     const columnBuilt: boolean[] = [];
     const atOnce: boolean[] = [];
+    const canvases: HTMLCanvasElement[] = [];
     vi.spyOn(doc, 'renderPage').mockImplementation(async (n: number, canvas: HTMLCanvasElement, _scale?: number, whole?: boolean) => {
       if (n !== 1) return;
+      canvases.push(canvas);
       const early = columnBuilt.length === 0;
       columnBuilt.push(document.querySelector('.pdf-page') !== null);
       atOnce.push(whole === true);
@@ -317,6 +319,13 @@ describe('the preview page', () => {
     // Only the canvas off screen is drawn without the frames' pauses: the page's own canvas shows as it is drawn.
     expect(atOnce).toEqual(draws === 1 ? [true] : [true, false]);
     expect([first.dataset.drawn, first.querySelector('canvas')!.width]).toEqual(['1', earlyFails ? 456 : 123]);
+    // The page shows the canvas drawn ahead itself, named as any page's, at the page's size as the zoom changes.
+    const shown = first.querySelectorAll('canvas');
+    expect([shown.length, shown[0] === canvases[0], shown[0].getAttribute('aria-label')]).toEqual([1, true, '第 1 页']);
+    fireEvent.click(screen.getByRole('button', { name: '放大' }));
+    await flush(5);
+    expect([shown[0].style.width, shown[0].style.height]).toEqual([first.style.width, first.style.height]);
+    expect(parseFloat(first.style.width)).toBeGreaterThan(366);
   });
 
   it('draws the first page as soon as it knows its size, asks for the other pages only once it has been painted, and draws them after it', async () => {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { ICON, MaterialIcon } from './icons';
 
@@ -190,7 +190,7 @@ function startFirstPage(doc: PdfDocumentHandle, size: { width: number; height: n
   if (width <= 24 || typeof document === 'undefined') return null;
   const scale = (width - 24) / size.width;
   const canvas = document.createElement('canvas');
-  // Nothing shows this canvas until it is done: drawn a slice per frame, it took about a third longer at 4x CPU.
+  // Drawn at once, not a slice per frame: that took about a third longer at 4x CPU. The column shows it as it comes.
   const done = doc.renderPage(1, canvas, scale, true);
   // A failure shows when the page itself draws again.
   done.catch(() => {});
@@ -209,8 +209,23 @@ function PdfPageCanvas({ doc, n, cssWidth, cssHeight, scale, mayDraw, early, onS
   onSettled?: () => void;
 }) {
   const holder = useRef<HTMLDivElement>(null);
-  const canvas = useRef<HTMLCanvasElement>(null);
+  const ownCanvas = useRef<HTMLCanvasElement>(null);
   const [near, setNear] = useState(n === 1);
+
+  // The canvas page 1 was drawn into ahead is the one shown: copied into another, it took a frame's worth of the
+  // page's thread at 4x CPU before the page could show.
+  useLayoutEffect(() => {
+    const el = holder.current;
+    if (!el || !early) return;
+    early.canvas.setAttribute('aria-label', `第 ${n} 页`);
+    el.appendChild(early.canvas);
+    return () => early.canvas.remove();
+  }, [early, n]);
+  useLayoutEffect(() => {
+    if (!early) return;
+    early.canvas.style.setProperty('width', `${cssWidth}px`);
+    early.canvas.style.setProperty('height', `${cssHeight}px`);
+  }, [early, cssWidth, cssHeight]);
   const [drawn, setDrawn] = useState(false);
 
   useEffect(() => {
@@ -224,7 +239,7 @@ function PdfPageCanvas({ doc, n, cssWidth, cssHeight, scale, mayDraw, early, onS
   }, [near]);
 
   useEffect(() => {
-    const shown = canvas.current;
+    const shown = early?.canvas ?? ownCanvas.current;
     if (!near || !mayDraw || !shown) return;
     let alive = true;
     const ratio = typeof window !== 'undefined' ? Math.min(window.devicePixelRatio || 1, 3) : 1;
@@ -233,12 +248,10 @@ function PdfPageCanvas({ doc, n, cssWidth, cssHeight, scale, mayDraw, early, onS
       // resolution takes about twice as long to draw.
       const quickFirst = n === 1 && ratio > 1;
       const firstScale = quickFirst ? scale : scale * ratio;
-      if (early && early.scale === firstScale && (await early.done.then(() => true, () => false))) {
-        if (!alive) return;
-        copyCanvas(early.canvas, shown);
-      } else {
-        await doc.renderPage(n, shown, firstScale);
-      }
+      // The drawing ahead goes on in the shown canvas: another drawing there waits until it has ended.
+      const drawnAhead = early ? await early.done.then(() => true, () => false) : false;
+      if (!alive) return;
+      if (!drawnAhead || early?.scale !== firstScale) await doc.renderPage(n, shown, firstScale);
       if (!alive) return;
       // Committed now, so that the frame being made shows the page; what follows waits until it has been painted:
       // started at once, the other pages' requests and the sharper drawing's first slice hold that frame back.
@@ -265,7 +278,7 @@ function PdfPageCanvas({ doc, n, cssWidth, cssHeight, scale, mayDraw, early, onS
 
   return (
     <div className="pdf-page" ref={holder} style={{ width: cssWidth, height: cssHeight }} data-page-number={n} data-drawn={drawn ? '1' : '0'}>
-      <canvas ref={canvas} style={{ width: cssWidth, height: cssHeight }} aria-label={`第 ${n} 页`} />
+      {!early && <canvas ref={ownCanvas} style={{ width: cssWidth, height: cssHeight }} aria-label={`第 ${n} 页`} />}
     </div>
   );
 }

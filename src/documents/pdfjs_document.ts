@@ -31,6 +31,8 @@ export async function openPdfDocument(bytes: Uint8Array): Promise<PdfDocumentHan
     worker: sharedWorker(),
   });
   const doc = await task.promise;
+  // Every preview asks for page 1 first: asked now, its answer comes while the page that shows it is built.
+  doc.getPage(1).catch(() => {});
   return {
     numPages: doc.numPages,
     async pageSize(n) {
