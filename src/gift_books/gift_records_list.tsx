@@ -227,7 +227,8 @@ function RecordList({ layout, groups, listRef, onRefresh, onTapRecord }: {
   );
 }
 
-// Memoised: while the list scrolls, the tiles that stay drawn are not built again.
+// Memoised: while the list scrolls, the tiles that stay drawn are not built again. Each line is one text node: a
+// label and its value in two would double the text nodes, fibers and layout objects made for every tile drawn.
 export const RecordTile = memo(function RecordTile({ record, onTap }: { record: GiftRecordModel; onTap: (record: GiftRecordModel) => void }) {
   const relation = record.relation?.trim() ?? '';
   const detail = recordDetailLine(record);
@@ -245,17 +246,18 @@ export const RecordTile = memo(function RecordTile({ record, onTap }: { record: 
           <span className="record-name">{record.name}</span>
           {record.address ? <span className="record-address">{record.address}</span> : null}
         </span>
-        {relation !== '' && <span className="record-line two">关系：{relation}</span>}
+        {relation !== '' && <span className="record-line two">{`关系：${relation}`}</span>}
         {detail !== '' && <span className="record-line two">{detail}</span>}
-        {remark !== '' && <span className="record-line three">（{remark}）</span>}
+        {remark !== '' && <span className="record-line three">{`（${remark}）`}</span>}
         {inputBy !== '' && (
           <span className="record-line one record-input-by">
-            <UserOutline /> 由 {inputBy} 录入
+            <UserOutline />
+            {` 由 ${inputBy} 录入`}
           </span>
         )}
       </span>
       <span className="record-right">
-        <span className="record-amount">+{money(record.amount)}</span>
+        <span className="record-amount">{`+${money(record.amount)}`}</span>
         <span className="record-date">{formatDate(record.recordDate)}</span>
         {time !== '' && <span className="record-date">{time}</span>}
       </span>

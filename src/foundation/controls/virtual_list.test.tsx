@@ -164,6 +164,30 @@ describe('VirtualList', () => {
     expect(drawnRows()[1].dataset.rowKey).toBe('r7');
   });
 
+  it('builds only the rows that come in as the list moves, and every drawn row again for a new renderRow', async () => {
+    const built: number[] = [];
+    const rowOf = (label: string) => (i: number) => {
+      built.push(i);
+      return <button type="button">{`${label}${keys[i]}`}</button>;
+    };
+    const first = rowOf('');
+    const view = render(<VirtualList keys={keys} estimates={estimates} renderRow={first} className="test-list" />);
+    const list = document.querySelector<HTMLElement>('.virtual-list')!;
+    Object.defineProperty(list, 'scrollTop', { get: () => top, set: (v: number) => (top = v), configurable: true });
+    await settle();
+    const before = new Set(drawnRows().map((r) => Number(r.dataset.rowIndex)));
+    built.length = 0;
+    top += 200;
+    fireEvent.scroll(list);
+    await settle();
+    const after = drawnRows().map((r) => Number(r.dataset.rowIndex));
+    expect(after.filter((i) => !before.has(i)).length).toBeGreaterThan(0);
+    expect([...new Set(built)].sort((a, b) => a - b)).toEqual(after.filter((i) => !before.has(i)));
+    // The same keys with other contents (an edited record): no drawn row may keep what it showed.
+    view.rerender(<VirtualList keys={keys} estimates={estimates} renderRow={rowOf('edited ')} className="test-list" />);
+    expect(drawnRows().map((r) => r.textContent)).toEqual(drawnRows().map((r) => `edited ${r.dataset.rowKey}`));
+  });
+
   it('never hands the focused row to another record', async () => {
     const list = await openList();
     const button = drawnRows()[0].querySelector('button')!;

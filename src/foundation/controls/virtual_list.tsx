@@ -1,4 +1,4 @@
-import { forwardRef, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { forwardRef, memo, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import './virtual_list.css';
 
@@ -177,6 +177,25 @@ export function handedOnSlots(drawnKeys: readonly string[], before: ReadonlyMap<
 }
 
 /**
+ * One drawn row. A row that stays drawn while the list moves keeps its props, and is skipped whole: each frame of a
+ * fling would otherwise make its element, style and content anew for every drawn row, garbage that brings the
+ * collector's pauses on sooner.
+ */
+const Row = memo(function Row({ attach, rowKey, index, top, renderRow }: {
+  attach: (node: HTMLDivElement | null) => () => void;
+  rowKey: string;
+  index: number;
+  top: number;
+  renderRow: (index: number) => ReactNode;
+}) {
+  return (
+    <div ref={attach} data-row-key={rowKey} data-row-index={index} className="virtual-row" style={{ top }}>
+      {renderRow(index)}
+    </div>
+  );
+});
+
+/**
  * A list that draws only the rows near the viewport. Rows start at their estimated height and are measured once
  * drawn; a row above the viewport that changes height moves the scroll position with it, so what is on screen
  * stays put.
@@ -188,7 +207,8 @@ export const VirtualList = forwardRef<VirtualListHandle, {
   estimates: readonly number[] | EvenEstimates;
   /**
    * A row's content. Its element and the components in it go from row to row, as the list scrolls and when it is
-   * given new keys: what they keep of their own must follow the row they are given.
+   * given new keys: what they keep of their own must follow the row they are given. A row that stays drawn is
+   * drawn again only when this function changes, so what it shows must come from what the function closes over.
    */
   renderRow: (index: number) => ReactNode;
   className?: string;
@@ -539,11 +559,7 @@ export const VirtualList = forwardRef<VirtualListHandle, {
   const rows: ReactNode[] = drawnIndexes.map((i) => {
     const key = keys[i];
     const slot = slotOfKey.get(key) ?? 0;
-    return (
-      <div key={slot} ref={slotRef(slot)} data-row-key={key} data-row-index={i} className="virtual-row" style={{ top: offsets.at(i) }}>
-        {renderRow(i)}
-      </div>
-    );
+    return <Row key={slot} attach={slotRef(slot)} rowKey={key} index={i} top={offsets.at(i)} renderRow={renderRow} />;
   });
 
   return (
