@@ -26,6 +26,27 @@ describe('login entry', () => {
   });
 });
 
+describe('later tabs', () => {
+  it('draws a later tab\'s page in the update its code comes in, not 300 ms later as a suspended page was', async () => {
+    vi.useFakeTimers();
+    freshServices();
+    const holders = createHolders();
+    vi.spyOn(holders.contacts, 'loadFirst').mockReturnValue(new Promise<void>(() => {}));
+    vi.spyOn(holders.contacts, 'loadContacts').mockResolvedValue();
+    // The module itself is there; what is left is the load's own turns. First in this file: no test before it
+    // has mounted that tab, so its code is still to be taken.
+    await import('../sent_gifts/contacts_page');
+    const { container } = renderApp({ holders, start: <MainTabsPage afterLogin={false} /> });
+    fireEvent.click(screen.getByRole('tab', { name: '来往亲朋' }));
+    const pane = container.querySelector('[data-tab-index="2"]')!;
+    expect(pane.querySelector('[data-page="ContactsPageLoading"]')).not.toBeNull();
+    // Outside act on purpose: inside it React reveals suspended content at once, as no phone does.
+    await vi.advanceTimersByTimeAsync(20);
+    expect(pane.querySelector('[data-page="ContactsPage"]')).not.toBeNull();
+    expect(pane.querySelector('[data-page="ContactsPageLoading"]')).toBeNull();
+  });
+});
+
 describe('start-up page', () => {
   it('checks for updates once, 2 s after a new start-up page, and again only after the waiting page', async () => {
     vi.useFakeTimers();

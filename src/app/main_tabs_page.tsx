@@ -1,7 +1,8 @@
 import { MessageFill, MessageOutline, TeamFill, TeamOutline } from 'antd-mobile-icons';
-import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { GiftBookListPage } from '../gift_books/gift_book_list_page';
 import { Spinner } from '../foundation/controls/spinner';
+import { pageCode, usePageCode } from '../foundation/pages/page_code';
 import { log } from '../foundation/logger';
 import { useRoute } from '../foundation/navigation/route_context';
 import { textForm } from '../foundation/text_form';
@@ -18,19 +19,20 @@ import { holdBackgroundWork } from '../foundation/state/background_work';
 
 // The first tab is the start-up screen; the other three load beside it and are mounted once their code is there.
 function laterTab(load: () => Promise<ComponentType>, name: string): ComponentType<LaterTabProps> {
-  const Page = lazy(() => load().then((page) => ({ default: page })));
+  const code = pageCode(load);
   function LaterTab({ onShown }: LaterTabProps) {
+    const page = usePageCode(code);
+    if (!page)
+      return (
+        <div className="main-tab-loading" data-page={`${name}Loading`}>
+          <Spinner />
+        </div>
+      );
     return (
-      <Suspense
-        fallback={
-          <div className="main-tab-loading" data-page={`${name}Loading`}>
-            <Spinner />
-          </div>
-        }
-      >
-        <Page />
+      <>
+        <page.Page />
         <ShownMark onShown={onShown} />
-      </Suspense>
+      </>
     );
   }
   LaterTab.displayName = `LaterTab(${name})`;
