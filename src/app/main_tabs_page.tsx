@@ -1,5 +1,5 @@
 import { MessageFill, MessageOutline, TeamFill, TeamOutline } from 'antd-mobile-icons';
-import { useCallback, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { GiftBookListPage } from '../gift_books/gift_book_list_page';
 import { Spinner } from '../foundation/controls/spinner';
 import { pageCode, usePageCode } from '../foundation/pages/page_code';
@@ -16,6 +16,7 @@ import './main_tabs_page.css';
 import { afterFirstFrame } from '../foundation/navigation/after_first_frame';
 import { prefetchRecordsPage } from './records_prefetch';
 import { holdBackgroundWork } from '../foundation/state/background_work';
+import { KeptHiddenContext } from '../foundation/state/change_notifier';
 
 // The first tab is the start-up screen; the other three load beside it and are mounted once their code is there.
 function laterTab(load: () => Promise<ComponentType>, name: string): ComponentType<LaterTabProps> {
@@ -155,6 +156,12 @@ export function MainTabsPage({ afterLogin }: { afterLogin: boolean }) {
   useEffect(() => (holdBackground ? holdBackgroundWork() : undefined), [holdBackground]);
   const held = (i: number) => holdOthers && i !== CONTACTS_TAB && !shown.has(i) && !tappedEarly.has(i);
   const mounted = (i: number) => i === 0 || tappedEarly.has(i) || (laterStarted && (tappedEarly.size === 0 || othersFollow) && !held(i));
+  // Read by the pages' subscriptions when a holder changes, so set once the tab shown has been committed.
+  const shownIndex = useRef(index);
+  useLayoutEffect(() => {
+    shownIndex.current = index;
+  }, [index]);
+  const [paneHidden] = useState(() => TABS.map((_, i) => () => shownIndex.current !== i));
   const [pages] = useState<ReactNode[]>(() => {
     const onShown = (i: number) => () => setShown((tabs) => (tabs.has(i) ? tabs : new Set(tabs).add(i)));
     return [
@@ -209,7 +216,7 @@ export function MainTabsPage({ afterLogin }: { afterLogin: boolean }) {
             aria-hidden={i !== index || undefined}
             style={i === index ? undefined : { visibility: 'hidden', pointerEvents: 'none' }}
           >
-            {mounted(i) ? page : null}
+            <KeptHiddenContext value={paneHidden[i]}>{mounted(i) ? page : null}</KeptHiddenContext>
           </div>
         ))}
       </div>

@@ -21,6 +21,11 @@ export function holdBackgroundWork(): () => void {
   };
 }
 
+/** Whether some hold is on. */
+export function backgroundHeld(): boolean {
+  return holds > 0;
+}
+
 /** A task of its own, as `nextTask`, that comes only once no hold is left. */
 export async function backgroundTurn(): Promise<void> {
   await nextTask();

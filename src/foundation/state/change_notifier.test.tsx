@@ -1,6 +1,7 @@
 import { act, render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { ChangeNotifier, useNotifier } from './change_notifier';
+import { holdBackgroundWork } from './background_work';
+import { ChangeNotifier, KeptHiddenContext, useNotifier } from './change_notifier';
 
 class Counter extends ChangeNotifier {
   shown = 0;
@@ -68,5 +69,45 @@ describe('useNotifier', () => {
     expect(seen).toEqual({ renders: 3, text: '6/1' });
     await frame();
     expect(seen.renders).toBe(3);
+  });
+
+  it('under a page kept hidden, draws while background work is held only once it is free, once for all changes', async () => {
+    const holder = new Counter();
+    let hidden = true;
+    const seen = { renders: 0, text: '' };
+    function View() {
+      const c = useNotifier(holder);
+      seen.renders += 1;
+      seen.text = String(c.shown);
+      return null;
+    }
+    render(
+      <KeptHiddenContext value={() => hidden}>
+        <View />
+      </KeptHiddenContext>,
+    );
+    const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+
+    // Not held: drawn at once, hidden or not.
+    act(() => holder.set({ shown: 1 }));
+    expect(seen).toEqual({ renders: 2, text: '1' });
+
+    const release = holdBackgroundWork();
+    act(() => {
+      holder.set({ shown: 2 });
+      holder.set({ shown: 3 });
+    });
+    await settle();
+    expect(seen).toEqual({ renders: 2, text: '1' });
+    act(release);
+    await settle();
+    expect(seen).toEqual({ renders: 3, text: '3' });
+
+    // Shown again while the hold lasts: drawn at once.
+    const again = holdBackgroundWork();
+    hidden = false;
+    act(() => holder.set({ shown: 4 }));
+    expect(seen).toEqual({ renders: 4, text: '4' });
+    again();
   });
 });

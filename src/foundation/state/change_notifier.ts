@@ -1,4 +1,5 @@
-import { useCallback, useState, useSyncExternalStore } from 'react';
+import { createContext, useCallback, useContext, useState, useSyncExternalStore } from 'react';
+import { backgroundHeld, backgroundTurn } from './background_work';
 
 export type Listener = () => void;
 
@@ -33,6 +34,35 @@ export class ChangeNotifier {
 }
 
 /**
+ * Says whether the calling component's page is, at the moment it is asked, kept mounted but not shown (a tab under
+ * the one on screen). Such a page's drawings for holder changes wait while background work is held: a tab tapped
+ * as the app starts would otherwise wait for the hidden first tab to draw the books that came meanwhile, between
+ * the tap and its own list. A function rather than a flag, so that showing another tab draws none of the pages again.
+ */
+export const KeptHiddenContext = createContext<() => boolean>(() => false);
+
+// Calls `draw` for a change at once, or, while `hidden()` and background work is held, once in the first
+// background turn.
+function drawnWhenFree(draw: () => void, hidden: () => boolean): { listener: () => void; cancel: () => void } {
+  let waiting = false;
+  let live = true;
+  return {
+    listener: () => {
+      if (!backgroundHeld() || !hidden()) return draw();
+      if (waiting) return;
+      waiting = true;
+      void backgroundTurn().then(() => {
+        waiting = false;
+        if (live) draw();
+      });
+    },
+    cancel: () => {
+      live = false;
+    },
+  };
+}
+
+/**
  * Subscribes the calling component to `holder` and returns it; the component re-renders when it notifies. With
  * `select`, only when one of the selected values changed (compared with `Object.is`): a page kept mounted under
  * another that drives the same holder is not drawn again for changes it does not show. With `atNextFrame` (a
@@ -40,11 +70,17 @@ export class ChangeNotifier {
  * together with every other such one before it.
  */
 export function useNotifier<T extends ChangeNotifier>(holder: T, select?: (holder: T) => readonly unknown[], atNextFrame?: (holder: T) => boolean): T {
+  const keptHidden = useContext(KeptHiddenContext);
   const subscribe = useCallback(
-    (onChange: () => void) => {
+    (change: () => void) => {
+      const held = drawnWhenFree(change, keptHidden);
+      const onChange = held.listener;
       if (!atNextFrame) {
         holder.addListener(onChange);
-        return () => holder.removeListener(onChange);
+        return () => {
+          holder.removeListener(onChange);
+          held.cancel();
+        };
       }
       // Notifications `atNextFrame` picks wait for the next animation frame, and all of them that come before it
       // make one render; any other notification renders at once and takes the waiting ones with it.
@@ -65,9 +101,10 @@ export function useNotifier<T extends ChangeNotifier>(holder: T, select?: (holde
       return () => {
         holder.removeListener(listener);
         if (frame) cancelAnimationFrame(frame);
+        held.cancel();
       };
     },
-    [holder, atNextFrame],
+    [holder, atNextFrame, keptHidden],
   );
   const [selection] = useState(() => new Selection());
   const snapshot = useCallback(() => (select ? selection.stampOf(select(holder)) : holder.version), [holder, select, selection]);
