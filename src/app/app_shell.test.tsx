@@ -9,6 +9,7 @@ import { createHolders } from './holders';
 import { loadLoginPage, LoginEntry } from './login_entry';
 import { MainTabsPage } from './main_tabs_page';
 import { backgroundTurn } from '../foundation/state/background_work';
+import { GiftBookModel, GiftBookType } from '../foundation/models/gift_book_model';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -155,7 +156,7 @@ describe('main tabs', () => {
     const { container } = renderApp({ holders, start: <MainTabsPage afterLogin={false} /> });
     fireEvent.click(screen.getByRole('tab', { name: '来往亲朋' }));
     await vi.waitFor(() => expect(container.querySelector('[data-tab-index="2"] [data-page="ContactsPage"]')).not.toBeNull());
-    return { pane: (i: number) => container.querySelector(`[data-tab-index="${i}"]`)!, listCame: () => listCame() };
+    return { holders, pane: (i: number) => container.querySelector(`[data-tab-index="${i}"]`)!, listCame: () => listCame() };
   }
 
   it('holds the other later tabs back while a tapped contacts tab waits for its first list', async () => {
@@ -182,6 +183,19 @@ describe('main tabs', () => {
     expect(turned).toBe(false);
     await act(async () => end(listCame));
     await vi.waitFor(() => expect(turned).toBe(true));
+  });
+
+  it('leaves the hidden first tab\'s drawing of books that came meanwhile until the tapped contacts tab has its list', async () => {
+    const { holders, pane, listCame } = await tapContactsWhileItsListIsOnItsWay();
+    act(() => {
+      holders.giftBooks.books = [new GiftBookModel({ id: 3, name: '婚礼', type: GiftBookType.receive, createdAt: new Date(2024, 0, 2) })];
+      holders.giftBooks.setKeyword('');
+    });
+    await act(() => new Promise((r) => setTimeout(r, 100)));
+    // The tab's count of books stands for its drawing (its list shows the failed load of this offline test).
+    expect(pane(0)).toHaveTextContent('0本礼簿数量');
+    await act(async () => listCame());
+    await vi.waitFor(() => expect(pane(0)).toHaveTextContent('1本礼簿数量'));
   });
 
   it('draws each own tab icon in one shape, outlined at rest and filled when selected', async () => {
