@@ -7,7 +7,7 @@ import { ChangeNotifier } from '../foundation/state/change_notifier';
 import { textForm } from '../foundation/text_form';
 import { GiftBookService } from '../gift_books/gift_book_service';
 import { PdfCoverService, PdfFontService, PdfThemeModel, PdfThemeService, type PdfCoverModel, type PdfFontModel } from './pdf_catalogue';
-import type { PdfDocumentHandle } from './pdf_pages_view';
+import { closeOpen, type PdfDocumentHandle } from './pdf_pages_view';
 import { PdfService, type PdfGenerateResult } from './pdf_service';
 
 export enum CoverImageSource {
@@ -329,10 +329,7 @@ export class PdfMakerPageState extends ChangeNotifier {
     this.host.prepareViewer?.();
     let ahead: Promise<PdfDocumentHandle> | null = null;
     const dropAhead = () => {
-      void ahead?.then(
-        (doc) => doc.destroy(),
-        () => {},
-      );
+      closeOpen(ahead);
       ahead = null;
     };
     try {
@@ -403,10 +400,7 @@ export class PdfMakerPageState extends ChangeNotifier {
   openPreview(result: PdfGenerateResult, opening: Promise<PdfDocumentHandle> | null = null): void {
     const path = result.file ?? result.url;
     if (!path) {
-      void opening?.then(
-        (doc) => doc.destroy(),
-        () => {},
-      );
+      closeOpen(opening);
       Toast.showFriendlyError('PDF路径无效');
       return;
     }

@@ -16,6 +16,14 @@ export interface PdfDocumentHandle {
 
 export type PdfOpener = (bytes: Uint8Array) => Promise<PdfDocumentHandle>;
 
+/** Closes an open that nothing will take over, once it has opened; a failed one has nothing to close. */
+export function closeOpen(opening: Promise<PdfDocumentHandle> | null | undefined): void {
+  void opening?.then(
+    (doc) => doc.destroy(),
+    () => {},
+  );
+}
+
 /** pdf.js in its own chunk, fetched on the first preview. */
 export const pdfjsOpener: PdfOpener = async (bytes) => (await import('./pdfjs_document')).openPdfDocument(bytes);
 

@@ -10,7 +10,7 @@ import { pagePrinter } from '../foundation/platform/page_printer';
 import { ChangeNotifier, useNotifier } from '../foundation/state/change_notifier';
 import { textForm } from '../foundation/text_form';
 import { ICON, MaterialIcon } from './icons';
-import { PdfPagesView, pdfjsOpener, preparePdfjs, type PdfDocumentHandle, type PdfOpener } from './pdf_pages_view';
+import { closeOpen, PdfPagesView, pdfjsOpener, preparePdfjs, type PdfDocumentHandle, type PdfOpener } from './pdf_pages_view';
 import { messageOf } from './pdf_maker_state';
 import './pdf_preview.css';
 
@@ -104,13 +104,6 @@ export class PdfPreviewPageState extends ChangeNotifier {
   onShare(): void {
     void this.sharePdf();
   }
-}
-
-function closeOpen(opening: Promise<PdfDocumentHandle> | null): void {
-  void opening?.then(
-    (doc) => doc.destroy(),
-    () => {},
-  );
 }
 
 /**
