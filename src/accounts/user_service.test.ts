@@ -2,6 +2,7 @@ import type { ServerResponse } from 'node:http';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { freshServices } from '../test/harness';
 import { json, useLocalServer, text } from '../test/local_server';
+import { StorageService } from '../foundation/storage/storage_service';
 import { textForm } from '../foundation/text_form';
 import { UserService } from './user_service';
 
@@ -136,5 +137,18 @@ describe('profile', () => {
     expect(JSON.parse(prefs.values.get('user_info')!)).toEqual(PROFILE);
     respond('get_user_other_information', { code: 0 });
     expect(await failure(() => new UserService().fetchUserInfo())).toBe('Exception: 获取用户信息失败');
+  });
+
+  it('stores no profile that comes back after the store was cleared, and a later one again', async () => {
+    const { prefs } = freshServices({ user_token: 't', is_logged_in: 'true' }, server.base);
+    server.respond('/api/get_user_other_information', (_q, res: ServerResponse) => {
+      // The session ends (a 401 elsewhere, a logout) while this reply is on its way.
+      void StorageService.instance.clear().then(() => json(res, 200, { code: 1, data: PROFILE }));
+    });
+    expect(await new UserService().fetchUserInfo()).toEqual(PROFILE);
+    expect([...prefs.values.keys()]).toEqual([]);
+    respond('get_user_other_information', { code: 1, data: PROFILE });
+    await new UserService().fetchUserInfo();
+    expect(JSON.parse(prefs.values.get('user_info')!)).toEqual(PROFILE);
   });
 });

@@ -141,6 +141,7 @@ export class UserService {
 
   /** The profile from the back end, checked and then stored under `user_info`. Request errors pass unconverted. */
   async fetchUserInfo(): Promise<Json> {
+    const session = this.storage.session;
     const body = (await this.http.get('get_user_other_information')).data;
     const envelope = readEnvelope(body);
     if (envelope.reason !== 'ok') throw new AppException(envelope.msg ?? '获取用户信息失败');
@@ -148,7 +149,7 @@ export class UserService {
     if (!isPlainObject(map)) throw new AppException('获取用户信息失败');
     UserModel.fromJson(map);
     const { usertoken: _usertoken, token: _token, ...profile } = map;
-    await this.storage.saveUserInfo(profile);
+    await this.storage.saveUserInfo(profile, session);
     return profile;
   }
 

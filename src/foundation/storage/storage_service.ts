@@ -32,6 +32,7 @@ export class StorageService {
   private loading: Promise<void> | null = null;
   private loaded = false;
   private token: string | null = null;
+  private clears = 0;
   private readonly clearedListeners = new Set<ClearedListener>();
 
   constructor(
@@ -88,8 +89,18 @@ export class StorageService {
     return (await this.prefs.get(LOGGED_IN_KEY)) === 'true';
   }
 
-  async saveUserInfo(user: Record<string, unknown>): Promise<boolean> {
+  /** Counts the clears so far: taken before a request, it tells whether the session ended while it ran. */
+  get session(): number {
+    return this.clears;
+  }
+
+  /**
+   * Stores the user map. With `session`, only while no clear has begun since it was taken: a profile that comes
+   * back after the session ended would otherwise outlive the logout in the store. False when it was dropped.
+   */
+  async saveUserInfo(user: Record<string, unknown>, session?: number): Promise<boolean> {
     await this.ensureInitialized();
+    if (session !== undefined && session !== this.clears) return false;
     await this.prefs.set(USER_INFO_KEY, JSON.stringify(user));
     return true;
   }
@@ -111,6 +122,8 @@ export class StorageService {
    * old account are gone.
    */
   async clear({ announce = true }: { announce?: boolean } = {}): Promise<boolean> {
+    // Counted before the first await, so that a save that checks after this call has begun sees it.
+    this.clears += 1;
     await this.ensureInitialized();
     await this.prefs.clear();
     await this.secrets.clear();
