@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../foundation/logger';
 import { GiftBookModel, GiftBookType } from '../foundation/models/gift_book_model';
 import { GiftRecordModel } from '../foundation/models/gift_record_model';
@@ -8,6 +8,7 @@ import { loadPinyin } from '../foundation/pinyin';
 import { realText } from '../foundation/numbers';
 import { GiftBookProvider } from './gift_book_provider';
 import { pinyinText } from './record_order';
+import { groupRecordsByInitial } from './record_list_helpers';
 import { GiftBookService } from './gift_book_service';
 
 interface Deferred<T> {
@@ -30,6 +31,21 @@ const book = (id: number, extra: Record<string, unknown> = {}) => GiftBookModel.
 
 const record = (id: number, name: string, amount: number, extra: Partial<ConstructorParameters<typeof GiftRecordModel>[0]> = {}) =>
   new GiftRecordModel({ id, bookId: 1, name, amount, recordDate: new Date(2024, 0, id), ...extra });
+
+/** A reply of the given records; `reads` counts the records read from it. */
+function replyOf(records: GiftRecordModel[], failAt = -1) {
+  const reply = {
+    reads: 0,
+    length: records.length,
+    nameAt: (i: number) => records[i].name,
+    readAt(i: number) {
+      reply.reads++;
+      if (i === failAt) throw new AppException('获取礼金记录失败: 日期格式不正确');
+      return records[i];
+    },
+  };
+  return reply;
+}
 
 /** A service whose replies the test gives, and which counts what was asked. */
 class FakeService extends GiftBookService {
@@ -55,6 +71,14 @@ class FakeService extends GiftBookService {
     const reply = deferred<GiftRecordModel[]>();
     this.recordReplies.push(reply);
     return reply.promise;
+  }
+  // A keyword's reply comes as one read record by record, from the same replies.
+  readReplies: Array<ReturnType<typeof replyOf>> = [];
+  unreadableAt = -1;
+  override async getGiftRecordReply(bookId: number, keyword: string | null, sortBy: string) {
+    const reply = replyOf(await this.getGiftRecords(bookId, keyword, sortBy), this.unreadableAt);
+    this.readReplies.push(reply);
+    return reply;
   }
   override async addGiftRecord(r: GiftRecordModel) {
     this.calls.push('addRecord');
@@ -376,6 +400,114 @@ describe('loadRecords', () => {
     service.recordReplies[0].resolve([]);
     await load;
     expect(service.calls).toEqual(['records:3:null:name_asc']);
+  });
+});
+
+describe('a keyword reply, its first screen drawn before the rest is read', () => {
+  // The frames are run by the test: the rest of a reply is read in the task after the next one.
+  let frames: FrameRequestCallback[] = [];
+  beforeEach(() => {
+    frames = [];
+    vi.stubGlobal('requestAnimationFrame', (run: FrameRequestCallback) => frames.push(run));
+  });
+  afterEach(() => vi.unstubAllGlobals());
+  const paint = async () => {
+    const run = frames;
+    frames = [];
+    for (const frame of run) frame(0);
+    await new Promise((r) => setTimeout(r, 0));
+  };
+
+  const before = [record(90, '旧', 5)];
+  const reply = ['张三', '安琪', '李四', '王五', '安东', '赵六', '李明', '张伟'].map((name, i) => record(i + 1, name, i % 2 === 0 ? 100 : 200));
+
+  const replied = () => new Promise((r) => setTimeout(r, 0));
+
+  // The provider after a load of everything, then a keyword load whose reply has come: 8 records, 4 of them
+  // with "1" in their amount (the back end matched the others on another text). The load ends after the frame.
+  async function keywordReplied(unreadableAt = -1) {
+    const { service, provider } = setup();
+    service.unreadableAt = unreadableAt;
+    const load = provider.loadRecords(1);
+    service.recordReplies[0].resolve(before);
+    await load;
+    provider.setKeyword('1');
+    const loading = provider.loadRecords(1);
+    service.recordReplies[1].resolve(reply);
+    await replied();
+    // Its failure, or null.
+    const keywordLoad = loading.then(
+      () => null,
+      (error: unknown) => error,
+    );
+    return { service, provider, read: service.readReplies[0], keywordLoad };
+  }
+
+  it('gives the first records in their groups, reading few, and the whole list with its statistics after the frame', async () => {
+    const { provider, read, keywordLoad } = await keywordReplied();
+    let notified = 0;
+    provider.addListener(() => notified++);
+    const first = provider.firstScreenGroups(2)!;
+    expect(first.map((g) => [g.initial, g.records.map((r) => r.name)])).toEqual([['A', ['安东']], ['L', ['李明']]]);
+    // 安琪 (200) is read and left out; nothing past 李明 in L, and nothing of W and Z, is read.
+    expect(read.reads).toBe(3);
+    expect([provider.isLoading, provider.recordsRead]).toEqual([false, before]);
+    await paint();
+    expect(await keywordLoad).toBeNull();
+    expect(notified).toBe(1);
+    expect(provider.firstScreenGroups(2)).toBeNull();
+    expect(provider.recordsRead.map((r) => r.id)).toEqual(reply.map((r) => r.id));
+    const whole = groupRecordsByInitial(provider.filteredRecords);
+    expect(whole.map((g) => [g.initial, g.records.map((r) => r.name)])).toEqual([['A', ['安东']], ['L', ['李明', '李四']], ['Z', ['张三']]]);
+    expect(whole[0].records[0]).toBe(first[0].records[0]);
+  });
+
+  it.each<[string, (p: GiftBookProvider, s: FakeService) => Promise<unknown>, number[]]>([
+    ['a delete of a record not on it', (p) => p.deleteGiftRecord(7), [1, 2, 3, 4, 5, 6, 8]],
+    ['an added record', (p) => p.addGiftRecord({ bookId: 1, name: '新', relation: null, address: null, amount: 1, giftItem: null, event: null, remark: null, recordDate: new Date(2024, 0, 1), recordTime: null }), [1, 2, 3, 4, 5, 6, 7, 8, 100]],
+    [
+      "the next keyword's reply",
+      async (p, s) => {
+        p.setKeyword('2');
+        void p.loadRecords(1);
+        s.recordReplies[2].resolve([record(2, '安琪', 200)]);
+        await replied();
+      },
+      [2],
+    ],
+    ['the end of the session', async (p) => p.reset(), []],
+  ])('takes the whole reply for what needs every record before the frame: %s', async (_, act, ids) => {
+    const { service, provider, keywordLoad } = await keywordReplied();
+    await act(provider, service);
+    expect(provider.records.map((r) => r.id)).toEqual(ids);
+    await paint();
+    await paint();
+    await keywordLoad;
+    expect(provider.records.map((r) => r.id)).toEqual(ids);
+    expect(provider.firstScreenGroups(2)).toBeNull();
+  });
+
+  it('keeps the records before it, and fails, when a record of the reply cannot be read', async () => {
+    // At 7 (张伟) the screen of two is drawn and the failure comes after the frame; at 4 (安东) it comes at once.
+    for (const at of [7, 4]) {
+      const { provider, keywordLoad } = await keywordReplied(at);
+      expect([at, provider.firstScreenGroups(2) === null]).toEqual([at, at === 4]);
+      await paint();
+      expect([at, await keywordLoad]).toEqual([at, new AppException('获取礼金记录失败: 日期格式不正确')]);
+      expect([at, provider.records, provider.error, provider.isLoading]).toEqual([at, before, '获取礼金记录失败: 日期格式不正确', false]);
+    }
+  });
+
+  it('keeps the list it has when it brings back the same records', async () => {
+    const { service, provider } = await keywordReplied();
+    await paint();
+    const kept = provider.records;
+    const again = provider.loadRecords(1);
+    service.recordReplies[2].resolve([...reply]);
+    await replied();
+    await paint();
+    await again;
+    expect(provider.records).toBe(kept);
   });
 });
 

@@ -6,7 +6,9 @@ import { LoadingNotifier } from '../foundation/state/loading_notifier';
 import { NewestLoad } from '../foundation/state/newest_load';
 import { StorageService } from '../foundation/storage/storage_service';
 import { AppException, textForm } from '../foundation/text_form';
-import { GiftBookService, type ByAuthEntry } from './gift_book_service';
+import { GiftBookService, type ByAuthEntry, type RecordReply } from './gift_book_service';
+import { firstScreenGroups } from './first_screen';
+import type { RecordGroup } from './record_list_helpers';
 import { matchesKeyword, sortRecords } from './record_order';
 
 const BOOKS_PAGE_LIMIT = 20;
@@ -33,11 +35,30 @@ function sameRecords(a: readonly GiftRecordModel[], b: readonly GiftRecordModel[
   return true;
 }
 
+interface RecordsRead {
+  reply: RecordReply;
+  /** The records before the reply, kept when it brings back the same ones or cannot be read. */
+  before: GiftRecordModel[];
+  /** Replaced by other records before it was read whole. */
+  superseded: boolean;
+  firstScreen: { keyword: string; count: number; groups: RecordGroup[] } | null;
+  /** Called once, when the reply is read whole or replaced: with the failure of a record that could not be read. */
+  settle: (failure: unknown) => void;
+}
+
+// After the frame that comes next: a task queued from that frame's callback runs once it is painted.
+function afterPaint(run: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0));
+  else setTimeout(run, 0);
+}
+
 /** The gift books (own first, then shared), the records of the book loaded last, and the records page's search. */
 export class GiftBookProvider extends LoadingNotifier {
   private readonly service: GiftBookService;
   books: GiftBookModel[] = [];
-  records: GiftRecordModel[] = [];
+  private held: GiftRecordModel[] = [];
+  // A keyword's reply whose first screen is drawn and whose other records are still to be read.
+  private reading: RecordsRead | null = null;
   /** The book `records` belong to; null before the first load. */
   recordsBookId: number | null = null;
   keyword = '';
@@ -54,6 +75,62 @@ export class GiftBookProvider extends LoadingNotifier {
     super();
     this.service = service;
     storage.onCleared(() => this.reset());
+  }
+
+  /** The records of the book loaded last; a reply still being read is read whole first. */
+  get records(): GiftRecordModel[] {
+    if (this.reading) this.readRest();
+    return this.held;
+  }
+
+  set records(records: GiftRecordModel[]) {
+    const reading = this.reading;
+    this.reading = null;
+    this.held = records;
+    if (reading) {
+      reading.superseded = true;
+      reading.settle(null);
+    }
+  }
+
+  /** The records read so far: while a keyword's reply is still being read, those before it. Reads nothing. */
+  get recordsRead(): GiftRecordModel[] {
+    return this.held;
+  }
+
+  /**
+   * While a keyword's reply is still being read, the first `count` records of the list it will give, in their
+   * groups, as `filteredRecords` grouped by initial will have them; otherwise null.
+   */
+  firstScreenGroups(count: number): RecordGroup[] | null {
+    const reading = this.reading;
+    if (!reading || this.sortBy !== 'name_asc' || !isPinyinReady()) return null;
+    const known = reading.firstScreen;
+    if (known && known.keyword === this.keyword && known.count === count) return known.groups;
+    try {
+      const groups = firstScreenGroups(reading.reply, this.keyword, count);
+      reading.firstScreen = { keyword: this.keyword, count, groups };
+      return groups;
+    } catch {
+      // A record that cannot be read fails the whole reply, when the rest is read.
+      return null;
+    }
+  }
+
+  // Reads the rest of the reply: a record that cannot be read fails the load as a reply that cannot be read
+  // would, and the records before it stay.
+  private readRest(): void {
+    const reading = this.reading!;
+    this.reading = null;
+    try {
+      const records = new Array<GiftRecordModel>(reading.reply.length);
+      for (let i = 0; i < records.length; i++) records[i] = reading.reply.readAt(i);
+      this.held = sameRecords(records, reading.before) ? reading.before : records;
+      reading.settle(null);
+    } catch (error) {
+      this.held = reading.before;
+      reading.settle(error);
+    }
   }
 
   /** The receive books, in the order of `books`. */
@@ -174,9 +251,22 @@ export class GiftBookProvider extends LoadingNotifier {
     const session = this.begin();
     const load = this.recordsLoad.begin();
     const keyword = this.keyword;
-    const pinyin = this.sortBy === 'name_asc' ? loadPinyin() : Promise.resolve();
+    const sortBy = this.sortBy;
+    const pinyin = sortBy === 'name_asc' ? loadPinyin() : Promise.resolve();
     try {
-      const records = await this.service.getGiftRecords(bookId, keyword === '' ? null : keyword, this.sortBy);
+      if (keyword !== '' && sortBy === 'name_asc') {
+        const reply = await this.service.getGiftRecordReply(bookId, keyword, sortBy);
+        await pinyin;
+        if (!load.isNewest) return;
+        const read = this.takeReply(reply);
+        this.recordsBookId = bookId;
+        this.succeed(session);
+        // The load ends once the reply is read whole; a failure of a load overtaken meanwhile is dropped.
+        const failure = await read;
+        if (failure !== null && load.isNewest) throw failure;
+        return;
+      }
+      const records = await this.service.getGiftRecords(bookId, keyword === '' ? null : keyword, sortBy);
       await pinyin;
       // An overtaken load leaves the flag to the newest one, which is still running.
       if (!load.isNewest) return;
@@ -191,6 +281,28 @@ export class GiftBookProvider extends LoadingNotifier {
         throw error;
       }
     }
+  }
+
+  // A keyword's reply draws its first screen from the records on it (`firstScreenGroups`); the rest, the rows and
+  // the statistics of the whole list wait for the task after that frame. A list that cannot be grouped by pinyin
+  // is read whole at once. Settles with the failure of a record that could not be read, or null.
+  private takeReply(reply: RecordReply): Promise<unknown> {
+    const before = this.records;
+    if (!isPinyinReady() || reply.length === 0) {
+      const records = new Array<GiftRecordModel>(reply.length);
+      for (let i = 0; i < records.length; i++) records[i] = reply.readAt(i);
+      if (!sameRecords(records, before)) this.records = records;
+      return Promise.resolve(null);
+    }
+    return new Promise<unknown>((settle) => {
+      const reading: RecordsRead = { reply, before, superseded: false, firstScreen: null, settle };
+      this.reading = reading;
+      afterPaint(() => {
+        if (reading.superseded) return;
+        if (this.reading === reading) this.readRest();
+        this.notifyListeners();
+      });
+    });
   }
 
   async addGiftBook(name: string, type: GiftBookType, eventDate: Date | null, eventType: string | null, remark: string | null): Promise<void> {

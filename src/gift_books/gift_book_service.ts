@@ -5,7 +5,7 @@ import { replyData } from '../foundation/http/reply_envelope';
 import { GiftBookModel } from '../foundation/models/gift_book_model';
 import { GiftRecordModel } from '../foundation/models/gift_record_model';
 import { log } from '../foundation/logger';
-import { realText } from '../foundation/numbers';
+import { readTextOrNull, realText } from '../foundation/numbers';
 import { textForm, wrapFailure } from '../foundation/text_form';
 import * as sharing from './share_requests';
 import type { ShareMember, ShareScope } from './share_requests';
@@ -45,11 +45,55 @@ function readBooks(data: unknown): GiftBookModel[] {
 
 /** Reads the records of a list reply; a `data` that is not a list counts as no records. */
 export function readRecords(data: unknown): GiftRecordModel[] {
+  return recordItems(data).map((item) => GiftRecordModel.fromJson(item));
+}
+
+/** The maps of a list reply's records, not read yet; a `data` that is not a list counts as no records. */
+function recordItems(data: unknown): Json[] {
   if (!Array.isArray(data)) return [];
-  return data.map((item) => {
-    if (!isMap(item)) throw new TypeError(`记录格式不正确: ${typeof item}`);
-    return GiftRecordModel.fromJson(item);
-  });
+  for (const item of data) if (!isMap(item)) throw new TypeError(`记录格式不正确: ${typeof item}`);
+  return data as Json[];
+}
+
+const RECORDS_FAILED = '获取礼金记录失败';
+
+/** A list reply whose records are read one at a time, each once, in any order. */
+export interface RecordReply {
+  readonly length: number;
+  /** The name the record at `index` will have, without reading the record. */
+  nameAt(index: number): string;
+  /** The record at `index`; one whose values cannot be read fails as the request would have. */
+  readAt(index: number): GiftRecordModel;
+}
+
+class ItemsReply implements RecordReply {
+  private readonly read: (GiftRecordModel | undefined)[];
+
+  constructor(private readonly items: readonly Json[]) {
+    this.read = new Array<GiftRecordModel | undefined>(items.length);
+  }
+
+  get length(): number {
+    return this.items.length;
+  }
+
+  nameAt(index: number): string {
+    const read = this.read[index];
+    return read !== undefined ? read.name : (readTextOrNull(this.items[index].name) ?? '');
+  }
+
+  readAt(index: number): GiftRecordModel {
+    let record = this.read[index];
+    if (record === undefined) {
+      try {
+        record = GiftRecordModel.fromJson(this.items[index]);
+      } catch (error) {
+        throw wrapFailure(RECORDS_FAILED, error);
+      }
+      this.read[index] = record;
+    }
+    return record;
+  }
 }
 
 function readMap(data: unknown, what: string): Json {
@@ -89,16 +133,28 @@ export class GiftBookService {
   }
 
   getGiftRecords(bookId: number, keyword: string | null, sortBy: string): Promise<GiftRecordModel[]> {
-    return wrapped('获取礼金记录失败', async () => {
-      const query: Json = { book_id: bookId, page: 1, limit: 9999 };
-      if (keyword) query.keyword = keyword;
-      if (sortBy) query.sort_by = sortBy;
-      const reply = await this.http.get('/get_gift_records', query);
+    return wrapped(RECORDS_FAILED, async () => {
       // The page draws them in the same task: the client already reads a large reply in a task after the one it
       // arrived in, and reading and drawing a whole book in one task costs about what the browser's own work on the
       // arrived reply does, while a task between them would add a frame of waiting.
-      return readRecords(replyData(reply.data, '获取礼金记录失败'));
+      return readRecords(await this.recordsReply(bookId, keyword, sortBy));
     });
+  }
+
+  /**
+   * The same request, its records left to be read one by one: a keyword's reply draws its first screen from the
+   * few records on it, and reads the rest after that frame.
+   */
+  getGiftRecordReply(bookId: number, keyword: string | null, sortBy: string): Promise<RecordReply> {
+    return wrapped(RECORDS_FAILED, async () => new ItemsReply(recordItems(await this.recordsReply(bookId, keyword, sortBy))));
+  }
+
+  private async recordsReply(bookId: number, keyword: string | null, sortBy: string): Promise<unknown> {
+    const query: Json = { book_id: bookId, page: 1, limit: 9999 };
+    if (keyword) query.keyword = keyword;
+    if (sortBy) query.sort_by = sortBy;
+    const reply = await this.http.get('/get_gift_records', query);
+    return replyData(reply.data, RECORDS_FAILED);
   }
 
   addGiftBook(book: GiftBookModel): Promise<GiftBookModel> {

@@ -120,6 +120,19 @@ function rowsOf(records: readonly GiftRecordModel[], grouped: boolean): ListRows
 const JUMP_MS = 300;
 const NO_RECORDS: GiftRecordModel[] = [];
 
+// A keyword reply's first screen: as many records as the window holds at the least tile height.
+const firstScreenCount = () => Math.ceil(window.innerHeight / TILE_HEIGHT);
+const firstLayouts = new WeakMap<RecordGroup[], RowLayout>();
+
+function firstLayoutOf(groups: RecordGroup[]): RowLayout {
+  let layout = firstLayouts.get(groups);
+  if (layout === undefined) {
+    layout = layoutOf(NO_RECORDS, groups);
+    firstLayouts.set(groups, layout);
+  }
+  return layout;
+}
+
 /** The records of one book: statistics, search, sort, the grouped or flat list, and the book's own actions. */
 export function RecordListArea({ provider, initialsReady, listRef, onRefresh, onClearSearch, onTapRecord }: {
   provider: GiftBookProvider;
@@ -130,22 +143,28 @@ export function RecordListArea({ provider, initialsReady, listRef, onRefresh, on
   onTapRecord: (record: GiftRecordModel) => void;
 }) {
   useNotifier(provider);
-  // While a load runs only the spinner shows: the old records are not filtered by the new keyword for nothing.
-  const filtered = provider.isLoading ? NO_RECORDS : provider.filteredRecords;
   const grouped = provider.sortBy === 'name_asc';
+  // A keyword's reply draws its first screen before its other records are read; the index bar comes with them.
+  const first = provider.isLoading || !grouped ? null : provider.firstScreenGroups(firstScreenCount());
+  // While a load runs only the spinner shows: the old records are not filtered by the new keyword for nothing.
+  const filtered = provider.isLoading || first !== null ? NO_RECORDS : provider.filteredRecords;
+  const shown = first !== null ? first.length : filtered.length;
   // Grouping waits for the pinyin dictionary: a list grouped without it would put every Chinese name under "#".
-  if (provider.isLoading || (grouped && !initialsReady && filtered.length > 0)) {
+  if (provider.isLoading || (grouped && !initialsReady && shown > 0)) {
     return (
       <div className="records-list-area records-spinner">
         <Spinner />
       </div>
     );
   }
-  if (filtered.length === 0) {
+  if (shown === 0) {
     return <EmptyState hasKeyword={provider.keyword !== ''} onRefresh={onRefresh} onClearSearch={onClearSearch} />;
   }
+  if (first !== null) {
+    return <RecordList layout={firstLayoutOf(first)} groups={first} indexed={false} listRef={listRef} onRefresh={onRefresh} onTapRecord={onTapRecord} />;
+  }
   const { groups, layout } = rowsOf(filtered, grouped && initialsReady);
-  return <RecordList layout={layout} groups={groups} listRef={listRef} onRefresh={onRefresh} onTapRecord={onTapRecord} />;
+  return <RecordList layout={layout} groups={groups} indexed listRef={listRef} onRefresh={onRefresh} onTapRecord={onTapRecord} />;
 }
 
 function EmptyState({ hasKeyword, onRefresh, onClearSearch }: { hasKeyword: boolean; onRefresh: () => Promise<void>; onClearSearch: () => void }) {
@@ -179,9 +198,11 @@ function EmptyState({ hasKeyword, onRefresh, onClearSearch }: { hasKeyword: bool
   );
 }
 
-function RecordList({ layout, groups, listRef, onRefresh, onTapRecord }: {
+function RecordList({ layout, groups, indexed, listRef, onRefresh, onTapRecord }: {
   layout: RowLayout;
   groups: RecordGroup[] | null;
+  /** Whether `groups` are all the list's groups, for the index bar. */
+  indexed: boolean;
   listRef: RefObject<VirtualListHandle | null>;
   onRefresh: () => Promise<void>;
   onTapRecord: (record: GiftRecordModel) => void;
@@ -222,7 +243,7 @@ function RecordList({ layout, groups, listRef, onRefresh, onTapRecord }: {
         style={pullShift(gap)}
         className="records-list"
       />
-      {groups && <IndexBar letters={groups.map((g) => g.initial)} onTap={scrollToGroup} />}
+      {groups && indexed && <IndexBar letters={groups.map((g) => g.initial)} onTap={scrollToGroup} />}
     </div>
   );
 }

@@ -7,6 +7,7 @@ import { GiftRecordModel } from '../foundation/models/gift_record_model';
 import { AppException } from '../foundation/text_form';
 import { createHolders, flush, freshServices, renderApp } from '../test/harness';
 import { GiftBookProvider } from './gift_book_provider';
+import { GiftBookService } from './gift_book_service';
 import { estimatedTileHeight } from './gift_records_list';
 import { GiftRecordsPage } from './gift_records_page';
 import { loadPinyin } from '../foundation/pinyin';
@@ -281,5 +282,132 @@ describe('deleting a record', () => {
     const { provider } = await open(book(), [record(1, '张三')]);
     provider.deleteFailure = new AppException(message);
     expect(await deleteFirst(provider)).toEqual([shown]);
+  });
+});
+
+describe('a keyword reply, drawn a screen first', () => {
+  // Answers in a microtask: the frame after a reply, which reads the rest of it, comes only when a test waits.
+  class ReplyService extends GiftBookService {
+    all: GiftRecordModel[] = [];
+    deleted: number[] = [];
+    private answer(keyword: string | null) {
+      return this.all.filter((r) => !keyword || r.name.includes(keyword) || String(r.amount).includes(keyword));
+    }
+    override async getGiftRecords(_book: number, keyword: string | null) {
+      return this.answer(keyword);
+    }
+    override async getGiftRecordReply(_book: number, keyword: string | null) {
+      const list = this.answer(keyword);
+      return { length: list.length, nameAt: (i: number) => list[i].name, readAt: (i: number) => list[i] };
+    }
+    override async deleteGiftRecord(id: number) {
+      this.deleted.push(id);
+      this.all = this.all.filter((r) => r.id !== id);
+    }
+    override async getGiftBooks() {
+      return [];
+    }
+    override async getSharedBooks() {
+      return [];
+    }
+  }
+
+  // Ten groups of four; "1" finds the three of each with 100 and not the one with 300.
+  const SURNAMES = ['安', '白', '陈', '邓', '方', '高', '韩', '金', '李', '马'];
+  const all = SURNAMES.flatMap((s, g) => ['一', '二', '三', '四'].map((n, i) => record(g * 4 + i + 1, s + n, i === 3 ? 300 : 100)));
+
+  // Frames come only when a test runs them.
+  let frames = new Map<number, FrameRequestCallback>();
+  let lastFrame = 0;
+  beforeEach(() => {
+    frames = new Map();
+    vi.stubGlobal('requestAnimationFrame', (run: FrameRequestCallback) => {
+      frames.set(++lastFrame, run);
+      return lastFrame;
+    });
+    vi.stubGlobal('cancelAnimationFrame', (id: number) => frames.delete(id));
+  });
+  // A few frames, each with the tasks after it.
+  const afterFrame = () =>
+    act(async () => {
+      for (let n = 0; n < 4; n++) {
+        const run = [...frames.values()];
+        frames.clear();
+        for (const frame of run) frame(performance.now());
+        await new Promise((r) => setTimeout(r, 0));
+      }
+    });
+
+  async function openWith() {
+    const holders = createHolders();
+    const service = new ReplyService();
+    service.all = all;
+    holders.giftBooks = new GiftBookProvider(service);
+    renderApp({ holders, start: <GiftRecordsPage book={book()} /> });
+    await afterFrame();
+    await flush();
+    return service;
+  }
+  const type = async (text: string) => {
+    fireEvent.change(screen.getByLabelText('搜索'), { target: { value: text } });
+    await flush(4);
+  };
+  const tiles = () => screen.queryAllByTestId('record-tile');
+  const names = () => [...document.querySelectorAll('.record-name')].map((n) => n.textContent);
+  const count = () => within(screen.getByTestId('records-stats')).getByText('笔数').previousSibling?.textContent;
+  const letters = () => (screen.queryByTestId('index-bar') ? within(screen.getByTestId('index-bar')).getAllByRole('button').map((b) => b.textContent) : null);
+
+  it('shows the first rows, then the index bar, the statistics and the rest, with the rows on screen kept', async () => {
+    await openWith();
+    expect(count()).toBe('40');
+    await type('1');
+    const drawn = tiles();
+    expect(names().slice(0, 4)).toEqual(['安二', '安三', '安一', '白二']);
+    expect([letters(), count()]).toEqual([null, '40']);
+    await afterFrame();
+    expect(letters()).toEqual(['A', 'B', 'C', 'D', 'F', 'G', 'H', 'J', 'L', 'M']);
+    expect(count()).toBe('30');
+    expect(tiles().slice(0, drawn.length)).toEqual(drawn);
+    expect([...document.querySelectorAll('.records-group-header')].map((h) => h.textContent).slice(0, 3)).toEqual(['A', 'B', 'C']);
+  });
+
+  it('deletes the record tapped before the rest is read, and no other', async () => {
+    const service = await openWith();
+    await type('1');
+    expect(letters()).toBeNull();
+    fireEvent.click(tiles().find((t) => t.textContent?.includes('白三'))!);
+    await flush();
+    fireEvent.click(within(document.querySelector('.records-sheet') as HTMLElement).getByText('删除'));
+    await flush();
+    expect(screen.getByText('确定要删除 白三 的记录吗？')).toBeInTheDocument();
+    fireEvent.click(within(screen.getByRole('dialog')).getByText('删除'));
+    await flush(5);
+    await afterFrame();
+    expect(service.deleted).toEqual([7]);
+    expect(count()).toBe('29');
+    expect(names()).not.toContain('白三');
+  });
+
+  it('keeps a scroll made before the rest is read', async () => {
+    await openWith();
+    await type('1');
+    const list = document.querySelector('.virtual-list') as HTMLElement;
+    let top = 0;
+    Object.defineProperty(list, 'scrollTop', { get: () => top, set: (v: number) => (top = v), configurable: true });
+    list.scrollTop = 120;
+    fireEvent.scroll(list);
+    await afterFrame();
+    expect(document.querySelector('.virtual-list')).toBe(list);
+    expect([list.scrollTop, letters()?.length]).toEqual([120, 10]);
+  });
+
+  it('shows only the next keyword\'s reply when it is typed before the rest is read', async () => {
+    await openWith();
+    await type('1');
+    expect(letters()).toBeNull();
+    await type('陈');
+    await afterFrame();
+    await afterFrame();
+    expect([names(), letters(), count()]).toEqual([['陈二', '陈三', '陈四', '陈一'], ['C'], '4']);
   });
 });

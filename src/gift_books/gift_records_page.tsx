@@ -239,7 +239,8 @@ export function GiftRecordsPage({ book }: { book: GiftBookModel }) {
 
 // The page is built anew at every open, first over the records the provider still holds, which a reload of the
 // same records keeps: their figures are summed once per list of records, not at every open.
-const recordsOf = (provider: GiftBookProvider) => [provider.records];
+// While a keyword's reply is still being read (a frame), the figures of the records before it stay.
+const recordsOf = (provider: GiftBookProvider) => [provider.recordsRead];
 const statisticsByRecords = new WeakMap<readonly GiftRecordModel[], RecordStatistics>();
 
 function statisticsOf(records: readonly GiftRecordModel[]): RecordStatistics {
@@ -252,7 +253,7 @@ function statisticsOf(records: readonly GiftRecordModel[]): RecordStatistics {
 }
 
 function StatisticsBlock({ provider }: { provider: GiftBookProvider }) {
-  const stats = statisticsOf(useNotifier(provider, recordsOf).records);
+  const stats = statisticsOf(useNotifier(provider, recordsOf).recordsRead);
   return (
     <div className="records-stats" data-testid="records-stats">
       <StatCell label="总金额" value={`¥${money(stats.total)}`} />

@@ -58,9 +58,12 @@ export function groupRecordsByInitial(records: readonly GiftRecordModel[]): Reco
     }
     list.push(record);
   }
-  return [...groups.entries()]
-    .map(([initial, list]) => ({ initial, records: list }))
-    .sort((a, b) => (a.initial === b.initial ? 0 : a.initial === '#' ? 1 : b.initial === '#' ? -1 : a.initial < b.initial ? -1 : 1));
+  return [...groups.entries()].map(([initial, list]) => ({ initial, records: list })).sort((a, b) => byInitial(a.initial, b.initial));
+}
+
+/** The order of the groups: letters by code, "#" last. */
+export function byInitial(a: string, b: string): number {
+  return a === b ? 0 : a === '#' ? 1 : b === '#' ? -1 : a < b ? -1 : 1;
 }
 
 const PALETTE = ['#E63946', '#457B9D', '#2A9D8F', '#F77F00', '#06AED5', '#9D4EDD'];

@@ -106,7 +106,7 @@ const HIGH_WORD = new Uint32Array(new Float64Array([1]).buffer)[1] === 0x3ff0000
  * as a stable sort on `pinyinText(name)`. The names are bucketed through their cached key, and only the distinct
  * names are ordered, by a native sort of numbers where every key is plain letters.
  */
-function sortByName(list: readonly GiftRecordModel[]): GiftRecordModel[] {
+export function sortByName<T extends { readonly name: string }>(list: readonly T[]): T[] {
   const mark = ++sortMark;
   const names: NameKey[] = [];
   const length = list.length;
@@ -153,7 +153,7 @@ function sortByName(list: readonly GiftRecordModel[]): GiftRecordModel[] {
       i = end;
     }
   } else ordered = names.slice().sort(byKeyText);
-  const out = new Array<GiftRecordModel>(length);
+  const out = new Array<T>(length);
   let at = 0;
   for (let i = 0; i < count; ) {
     const first = ordered[i];

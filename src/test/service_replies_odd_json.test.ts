@@ -27,7 +27,7 @@ import { SentRecordModel } from '../foundation/models/sent_record_model';
 import { MemoryPreferences } from '../foundation/platform/preferences';
 import { AppException, textForm } from '../foundation/text_form';
 import { AuthCodeService } from '../gift_books/auth_code_service';
-import { GiftBookService } from '../gift_books/gift_book_service';
+import { GiftBookService, type RecordReply } from '../gift_books/gift_book_service';
 import type { ShareScope } from '../gift_books/share_requests';
 import { ContactService } from '../sent_gifts/contact_service';
 import { SentRecordService } from '../sent_gifts/sent_record_service';
@@ -127,10 +127,19 @@ type Call = () => Promise<unknown>;
 type Row = [name: string, call: Call, data: fc.Arbitrary<unknown>, own: readonly string[] | 'total', unwrapped?: boolean];
 
 const anything = oddJson;
+function readWhole(reply: RecordReply): GiftRecordModel[] {
+  const names = Array.from({ length: reply.length }, (_, i) => reply.nameAt(i));
+  const records = Array.from({ length: reply.length }, (_, i) => reply.readAt(i));
+  if (records.some((r, i) => r.name !== names[i] || reply.readAt(i) !== r)) throw new Error('a record read other than told');
+  return records;
+}
+
 const rows: Row[] = [
   ['getGiftBooks', () => gifts().getGiftBooks(), listOf(bookJson), ['获取礼簿列表失败']],
   ['getSharedBooks', () => gifts().getSharedBooks(), listOf(bookJson), ['获取共享礼簿失败'], true],
   ['getGiftRecords', () => gifts().getGiftRecords(3, '张', 'name_asc'), listOf(recordJson), ['获取礼金记录失败']],
+  // Read whole, record by record: a name told before its record is read is the name the record gets.
+  ['getGiftRecordReply', () => gifts().getGiftRecordReply(3, '张', 'name_asc').then(readWhole), listOf(recordJson), ['获取礼金记录失败']],
   ['addGiftBook', () => gifts().addGiftBook(book), bookJson, ['添加礼簿失败']],
   ['updateGiftBook', () => gifts().updateGiftBook(book), bookJson, ['更新礼簿失败']],
   ['deleteGiftBook', () => gifts().deleteGiftBook(3), anything, ['删除礼簿失败']],
