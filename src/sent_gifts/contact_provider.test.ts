@@ -26,9 +26,11 @@ function deferred<T>() {
 class ScriptedService extends ContactService {
   contactCalls: ReturnType<typeof deferred<ContactModel[]>>[] = [];
   recordCalls: { name: string; address: string | null; reply: ReturnType<typeof deferred<ContactRecords>> }[] = [];
-  override getContacts() {
+  firstTakers: ((first: ContactModel[]) => void | Promise<void>)[] = [];
+  override getContacts(onFirst?: (first: ContactModel[]) => void | Promise<void>) {
     const d = deferred<ContactModel[]>();
     this.contactCalls.push(d);
+    if (onFirst) this.firstTakers.push(onFirst);
     return d.promise;
   }
   override getContactRecords(name: string, address: string | null) {
@@ -157,6 +159,40 @@ describe('ContactProvider', () => {
     service.contactCalls[1].resolve([contact('Lily'), contact('Li Lin')]);
     await tick();
     expect(provider.filteredContacts.map((c) => c.name)).toEqual(['Li Lin']);
+  });
+
+  it('holds the first contacts of a long list, "#" names left out, only while a tab with no list waits for it', async () => {
+    const names = () => provider.firstContacts?.map((c) => c.name) ?? null;
+    const first = [contact('12号'), contact('艾米'), contact('安琪')];
+    void provider.loadContacts();
+    await service.firstTakers[0](first);
+    expect(names()).toEqual(['艾米', '安琪']);
+    // Nothing else reads them: the count, the letters and a search wait for the whole list.
+    expect([provider.contacts, provider.sectionLetters, provider.isLoading]).toEqual([[], [], true]);
+    service.contactCalls[0].resolve([...first, contact('李雷')]);
+    await tick();
+    expect([names(), provider.contacts.length]).toEqual([null, 4]);
+    // A list held stays shown as it is while a new one is read: none is asked for.
+    void provider.loadContacts();
+    expect(service.firstTakers).toHaveLength(1);
+    service.contactCalls[1].resolve([contact('阿福')]);
+    await tick();
+
+    // A failed or older load, and a logout, leave none behind.
+    const other = new ContactProvider((service = new ScriptedService()), storage);
+    void other.loadContacts();
+    void other.loadContacts();
+    await service.firstTakers[0](first);
+    expect(other.firstContacts).toBeNull();
+    await service.firstTakers[1](first);
+    expect(other.firstContacts).toHaveLength(2);
+    service.contactCalls[1].reject(new AppException('获取亲朋列表失败'));
+    await tick();
+    expect([other.firstContacts, other.error]).toEqual([null, '获取亲朋列表失败']);
+    void other.loadContacts();
+    await service.firstTakers[2](first);
+    await storage.clear();
+    expect(other.firstContacts).toBeNull();
   });
 
   it('keeps the newer load when an older reply arrives last, and stays loading while any load runs', async () => {

@@ -42,6 +42,11 @@ export class ContactProvider extends ChangeNotifier {
   /** Counts failed contact loads: a page that reacts to a failure does so once per failed load, not per redraw. */
   failedLoads = 0;
   query = '';
+  /**
+   * While a long first list is read: its first contacts, for the first screen of a tab that holds no list yet;
+   * else null. The search, the letter index and the count wait for the whole list.
+   */
+  firstContacts: ContactModel[] | null = null;
 
   private readonly session = new SessionScope();
   // A reply is stored unless a later load's reply already was (the ledger's early load must not wait for the
@@ -71,6 +76,7 @@ export class ContactProvider extends ChangeNotifier {
     this.newestRunning = null;
     this.contacts = [];
     this.sections = [];
+    this.firstContacts = null;
     this.records = {};
     this.recordsStatus = 'idle';
     this.isLoading = false;
@@ -128,8 +134,18 @@ export class ContactProvider extends ChangeNotifier {
     this.isLoading = true;
     this.error = null;
     this.notifyListeners();
+    const showFirst = async (first: ContactModel[]) => {
+      // Their letters need the dictionary, which the whole list waits for too; a list held already is shown
+      // until the new one is in.
+      await loadPinyin();
+      if (!load.isNewest || this.contacts.length > 0 || !isPinyinReady()) return;
+      // "#" names come after every letter, wherever the reply has them.
+      this.firstContacts = first.filter((contact) => indexLetterOf(contact) !== '#');
+      this.notifyListeners();
+    };
     try {
-      const [contacts] = await Promise.all([this.service.getContacts(), loadPinyin()]);
+      // With a list held, nothing is shown early, so the reply is read with no wait for a frame.
+      const [contacts] = await Promise.all([this.service.getContacts(this.contacts.length === 0 ? showFirst : undefined), loadPinyin()]);
       if (load.inSession && order > this.storedLoad) {
         this.storedLoad = order;
         // A reply equal to the list held (the tab's own first load right after a start-up tap, a resume, a pull)
@@ -151,6 +167,7 @@ export class ContactProvider extends ChangeNotifier {
     }
     // A reset meanwhile has already cleared the count, the flag and the lists.
     if (!load.inSession) return;
+    this.firstContacts = null;
     this.loadsInFlight -= 1;
     this.isLoading = this.loadsInFlight > 0;
     this.notifyListeners();

@@ -26,6 +26,9 @@ function listOfMaps(value: unknown, what: string): Json[] {
   });
 }
 
+// Contacts handed over ahead of a long list: a screen of rows and their letter headers, with some to spare.
+const FIRST_SCREEN = 40;
+
 /** The two requests of the contacts tab. */
 export class ContactService {
   constructor(private readonly httpOverride: HttpService | null = null) {}
@@ -34,9 +37,26 @@ export class ContactService {
     return this.httpOverride ?? HttpService.instance;
   }
 
-  async getContacts(): Promise<ContactModel[]> {
+  /**
+   * `onFirst`, when given, may get the first contacts of a long list in the reply's order, before the whole list
+   * is read, which waits for what it returns; the list this resolves with (or the failure) is what counts.
+   */
+  async getContacts(onFirst?: (first: ContactModel[]) => void | Promise<void>): Promise<ContactModel[]> {
     try {
-      const reply = await this.http.get('get_contacts');
+      const take = (items: unknown[]) => {
+        let first: ContactModel[];
+        try {
+          first = items.map((item) => {
+            if (!isMap(item)) throw new TypeError('亲朋列表格式不正确');
+            return ContactModel.fromJson(item);
+          });
+        } catch {
+          // The whole list's reading fails on the same contact, and says so.
+          return;
+        }
+        return onFirst?.(first);
+      };
+      const reply = await this.http.get('get_contacts', undefined, onFirst ? { leadingItems: { count: FIRST_SCREEN, take } } : {});
       const data = replyData(reply.data, '获取亲朋列表失败');
       // Thousands of contacts: the reply's decoding, reading them, and what the page makes of them (grouping,
       // drawing) each take a task of their own, so that the page never stops for the three together.

@@ -17,10 +17,12 @@ class ScriptedService extends ContactService {
   replies: Array<ContactModel[] | Error> = [];
   calls = 0;
   recordCalls: string[] = [];
-  override getContacts(): Promise<ContactModel[]> {
+  /** The first-contacts taker and the answer of each load that found nothing queued. */
+  waiting: { onFirst?: (first: ContactModel[]) => void | Promise<void>; answer: (list: ContactModel[]) => void }[] = [];
+  override getContacts(onFirst?: (first: ContactModel[]) => void | Promise<void>): Promise<ContactModel[]> {
     this.calls += 1;
     const next = this.replies.shift();
-    if (next === undefined) return new Promise(() => {});
+    if (next === undefined) return new Promise((answer) => this.waiting.push({ onFirst, answer }));
     return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
   }
   override getContactRecords(name: string): Promise<ContactRecords> {
@@ -100,6 +102,27 @@ describe('the body', () => {
     expect(screen.getByText('暂无来往亲朋')).toBeInTheDocument();
     expect(screen.getByText('添加礼金记录后自动生成')).toBeInTheDocument();
     expect(screen.queryByTestId('contacts-summary')).toBeNull();
+  });
+
+  it('draws the first rows of a long list while it is read, with no letters, count or search over them, and keeps them drawn', async () => {
+    const { service } = await open([]);
+    const [load] = service.waiting;
+    await act(() => load.onFirst?.(people.slice(0, 3)));
+    expect(rowNames()).toEqual(['安琪', '艾米', '李雷']);
+    expect(within(screen.getByTestId('letter-index')).queryAllByRole('button')).toEqual([]);
+    expect(screen.queryByTestId('contacts-summary')).toBeNull();
+    // A search typed meanwhile is answered from the whole list only.
+    fireEvent.change(search(), { target: { value: '王' } });
+    expect([rowNames(), screen.queryByRole('progressbar') !== null]).toEqual([[], true]);
+    fireEvent.change(search(), { target: { value: '' } });
+    expect(rowNames()).toEqual(['安琪', '艾米', '李雷']);
+    const drawn = screen.getAllByTestId('contact-row')[0];
+    await act(async () => load.answer(people));
+    await flush();
+    expect(rowNames()).toEqual(['安琪', '艾米', '李雷', '王五', '吴六']);
+    expect(within(screen.getByTestId('letter-index')).getAllByRole('button').map((b) => b.textContent)).toEqual(['A', 'L', 'W']);
+    expect(screen.getByTestId('contacts-summary')).toHaveTextContent('与5位亲朋好友有来往');
+    expect(screen.getAllByTestId('contact-row')[0]).toBe(drawn);
   });
 
   it('starts its search field from a query kept in the provider, so a filtered list is never unexplained', async () => {

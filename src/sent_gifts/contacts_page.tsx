@@ -138,20 +138,26 @@ export function ContactsPage() {
   );
 }
 
+const NO_LETTERS: readonly string[] = [];
+
 function ContactsBody({ provider, onOpen }: { provider: ContactProvider; onOpen: (contact: ContactModel) => void }) {
   const filtered = provider.filteredContacts;
   // Without a search the shown sections are those the provider grouped at its load: the same list, grouped once.
   const all = provider.sections;
   const sections = useMemo(() => (filtered === provider.contacts ? all : groupContactsByInitial(filtered)), [filtered, provider.contacts, all]);
-  if (provider.isLoading && provider.contacts.length === 0) {
+  // The first rows of a long list still being read; a search waits for the whole list.
+  const first = provider.contacts.length === 0 && provider.query === '' ? provider.firstContacts : null;
+  const firstSections = useMemo(() => (first ? groupContactsByInitial(first) : null), [first]);
+  const partial = firstSections !== null && firstSections.length > 0;
+  if (!partial && provider.isLoading && provider.contacts.length === 0) {
     return (
       <div className="contacts-center">
         <Spinner />
       </div>
     );
   }
-  if (provider.error !== null && provider.contacts.length === 0) return <ErrorState provider={provider} />;
-  if (sections.length === 0) {
+  if (!partial && provider.error !== null && provider.contacts.length === 0) return <ErrorState provider={provider} />;
+  if (!partial && sections.length === 0) {
     return (
       <div className="contacts-center" data-testid="contacts-empty">
         <TeamOutline className="contacts-empty-icon" />
@@ -160,12 +166,20 @@ function ContactsBody({ provider, onOpen }: { provider: ContactProvider; onOpen:
       </div>
     );
   }
+  // The same elements whether the list is whole or not, so that its drawn rows stay when the rest comes.
   return (
     <>
-      <ContactList provider={provider} sections={sections} onOpen={onOpen} />
-      <div className="contacts-summary" data-testid="contacts-summary">
-        {contactsSummary(provider.contacts.length)}
-      </div>
+      <ContactList
+        provider={provider}
+        sections={partial ? firstSections : sections}
+        letters={partial ? NO_LETTERS : provider.sectionLetters}
+        onOpen={onOpen}
+      />
+      {!partial && (
+        <div className="contacts-summary" data-testid="contacts-summary">
+          {contactsSummary(provider.contacts.length)}
+        </div>
+      )}
     </>
   );
 }
@@ -213,7 +227,12 @@ function ErrorState({ provider }: { provider: ContactProvider }) {
   );
 }
 
-function ContactList({ provider, sections, onOpen }: { provider: ContactProvider; sections: ContactSection[]; onOpen: (contact: ContactModel) => void }) {
+function ContactList({ provider, sections, letters, onOpen }: {
+  provider: ContactProvider;
+  sections: ContactSection[];
+  letters: readonly string[];
+  onOpen: (contact: ContactModel) => void;
+}) {
   const listRef = useRef<VirtualListHandle | null>(null);
   const scroller = useRef<HTMLDivElement | null>(null);
   const onRefresh = useCallback(async () => {
@@ -255,7 +274,7 @@ function ContactList({ provider, sections, onOpen }: { provider: ContactProvider
         style={pullShift(gap)}
         className="contacts-list"
       />
-      <IndexBar letters={provider.sectionLetters} onTap={scrollToLetter} className="contacts-index" testId="letter-index" />
+      <IndexBar letters={letters} onTap={scrollToLetter} className="contacts-index" testId="letter-index" />
     </div>
   );
 }

@@ -170,6 +170,34 @@ describe('replies', () => {
     expect(came).toContain('background');
   });
 
+  it('hands the first items of a long list over before the whole reply is read, which waits for the taker', async () => {
+    const { http } = services(null);
+    const data = Array.from({ length: 20_000 }, (_, i) => ({ id: i, name: `张三${i}`, note: 'x'.repeat(50) }));
+    server.respond('/api/long_list', (_q, res) => json(res, 200, { code: 1, msg: 'success', data }));
+    server.respond('/api/long_refusal', (_q, res) => json(res, 200, { code: 0, msg: '服务器忙', data }));
+    server.respond('/api/short_list', (_q, res) => json(res, 200, { code: 1, data: data.slice(0, 3) }));
+    const steps: string[] = [];
+    let letGo = () => {};
+    const take = (items: unknown[]) => {
+      steps.push(`took ${JSON.stringify(items)}`);
+      return new Promise<void>((resolve) => (letGo = resolve));
+    };
+    const reply = http.get<{ data: unknown[] }>('long_list', undefined, { leadingItems: { count: 2, take } }).then((r) => {
+      steps.push(`read ${r.data.data.length}`);
+    });
+    await vi.waitFor(() => expect(steps).toEqual([`took ${JSON.stringify(data.slice(0, 2))}`]));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(steps).toHaveLength(1);
+    letGo();
+    await reply;
+    expect(steps[1]).toBe('read 20000');
+    // Only a success's list is handed over, and only where the reply is read in a task of its own.
+    const untaken = vi.fn();
+    expect((await http.get<{ code: number }>('long_refusal', undefined, { leadingItems: { count: 2, take: untaken } })).data.code).toBe(0);
+    expect((await http.get<{ data: unknown[] }>('short_list', undefined, { leadingItems: { count: 2, take: untaken } })).data.data).toHaveLength(3);
+    expect(untaken).not.toHaveBeenCalled();
+  });
+
   it('reads a reply in the charset it names, else UTF-8, without a leading byte-order mark, short or long', async () => {
     const { http } = services(null);
     const bytes = (res: ServerResponse, type: string, body: Uint8Array) => {

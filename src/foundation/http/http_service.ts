@@ -3,10 +3,11 @@ import { appConfig, isAllowedBase } from '../config';
 import { log } from '../logger';
 import { AppNavigator } from '../navigation/app_navigator';
 import { StorageService } from '../storage/storage_service';
-import { nextTask } from '../state/next_task';
+import { afterNextFrame, nextTask } from '../state/next_task';
 import { backgroundTurn } from '../state/background_work';
 import { textForm } from '../text_form';
 import { takeEarlyReply } from './early_replies';
+import { leadingItems } from './leading_items';
 import { encodeParams, joinPath, withQuery } from './encoding';
 import { HttpRequestError, type HttpErrorKind, type HttpReply, type HttpRequestInfo } from './http_request_error';
 import { maskFields, maskReply, maskUrl } from './masking';
@@ -23,11 +24,18 @@ export interface RequestOptions {
    * does, while a page the user has just asked for is still coming.
    */
   background?: boolean;
+  /**
+   * For a long list whose first items can be shown on their own: a reply read in a task of its own hands the first
+   * `count` items of its `data` to `take` first, in the task it arrives in, and is read only once what `take`
+   * returns has settled and a frame has been drawn after that. Only a success envelope's list is handed over, and
+   * only what its start holds.
+   */
+  leadingItems?: { count: number; take: (items: unknown[]) => void | Promise<void> };
 }
 
 declare module 'axios' {
   interface AxiosRequestConfig {
-    morvane?: { path: string; sessionEndCheck: boolean; background?: boolean; info?: HttpRequestInfo };
+    morvane?: { path: string; sessionEndCheck: boolean; background?: boolean; leadingItems?: RequestOptions['leadingItems']; info?: HttpRequestInfo };
   }
 }
 
@@ -161,7 +169,7 @@ export class HttpService {
         data,
         // A multipart body sets its own content type with its boundary.
         headers: data instanceof FormData ? { 'Content-Type': false } : undefined,
-        morvane: { path, sessionEndCheck: options.sessionEndCheck !== false, background: options.background === true },
+        morvane: { path, sessionEndCheck: options.sessionEndCheck !== false, background: options.background === true, leadingItems: options.leadingItems },
       } as never);
       return toReply<T>(response);
     } finally {
@@ -307,6 +315,21 @@ class LaterJson {
   parse(): unknown {
     return parseJson(textOf(this.body, this.type));
   }
+
+  /** The first items of the reply's list, from its first bytes alone; null when they tell none. */
+  leadingItems(count: number): unknown[] | null {
+    return leadingItems(startOf(this.body, this.type), count);
+  }
+}
+
+// Enough for a screen of list items: their text is read twice, once here and once with the whole reply.
+const LEADING_BYTES = 32 * 1024;
+
+function startOf(body: Body, type: string): string {
+  if (typeof body === 'string') return body.slice(0, LEADING_BYTES);
+  const view = ArrayBuffer.isView(body) ? new Uint8Array(body.buffer, body.byteOffset, Math.min(body.byteLength, LEADING_BYTES)) : new Uint8Array(body, 0, Math.min(body.byteLength, LEADING_BYTES));
+  // Streamed, so that a character cut at the end is left out rather than read as a replacement.
+  return decoderFor(type).decode(view, { stream: true });
 }
 
 // From this size (a book of thousands of records is about 3 MB) a reply is read in a task of its own: the
@@ -333,10 +356,14 @@ function decodeBody(this: InternalAxiosRequestConfig, data: unknown, headers?: u
 /** The text of a reply as the browser would give it: in the charset its type names, else UTF-8, a BOM dropped. */
 function textOf(body: Body, type: string): string {
   if (typeof body === 'string') return body;
+  return decoderFor(type).decode(body);
+}
+
+function decoderFor(type: string): TextDecoder {
   try {
-    return new TextDecoder(/charset=([^;\s]+)/i.exec(type)?.[1]).decode(body);
+    return new TextDecoder(/charset=([^;\s]+)/i.exec(type)?.[1]);
   } catch {
-    return new TextDecoder().decode(body);
+    return new TextDecoder();
   }
 }
 
@@ -352,6 +379,19 @@ function parseJson(data: string): unknown {
 async function parsedLater(response: AxiosResponse): Promise<AxiosResponse> {
   if (response.data instanceof LaterJson) {
     const later = response.data;
+    const leading = response.config.morvane?.leadingItems;
+    const items = leading && response.status >= 200 && response.status < 300 ? later.leadingItems(leading.count) : null;
+    if (leading && items) {
+      try {
+        await leading.take(items);
+      } catch (error) {
+        log('[HttpService] 列表开头读取失败: ', textForm(error));
+      }
+      // A task first, for the drawing the items brought, then a frame: the whole reply's reading would
+      // otherwise come before the frame that shows them.
+      await nextTask();
+      await afterNextFrame();
+    }
     await (response.config.morvane?.background ? backgroundTurn() : nextTask());
     response.data = later.parse();
   }

@@ -14,3 +14,23 @@ export function nextTask(): Promise<void> {
     channel.port2.postMessage(null);
   });
 }
+
+// A hidden page draws no frames: what waits for one goes on after this long instead.
+const NO_FRAME_MS = 200;
+
+/** Resolves in a task after the next frame has been drawn, or after `NO_FRAME_MS` when none is drawn. */
+export function afterNextFrame(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function') return nextTask();
+  return new Promise((resolve) => {
+    let done = false;
+    const go = () => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      cancelAnimationFrame(frame);
+      void nextTask().then(resolve);
+    };
+    const frame = requestAnimationFrame(go);
+    const timer = setTimeout(go, NO_FRAME_MS);
+  });
+}
