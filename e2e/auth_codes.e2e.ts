@@ -7,6 +7,8 @@ const shot = (name: string) => ({ path: `/tmp/auth_codes_${name}.png` });
 const toast = (page: import('@playwright/test').Page, text: string) => page.locator('.toast-card').filter({ hasText: text });
 
 test('an owner hands out a code and a helper registers gifts through it, read out in order, until the owner switches it off', async ({ browser, standIn, baseURL }) => {
+  // Two phones, and two waits for the toasts to clear before the screenshots the QR code is read from.
+  test.slow();
   const owner = await standIn.createUser();
   const helper = await standIn.createUser();
   await setNickname(standIn, helper, '小王');
