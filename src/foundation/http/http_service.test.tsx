@@ -51,26 +51,6 @@ describe('common parameters and encoding', () => {
     expect(server.seen).toHaveLength(0);
   });
 
-  it('sends a request in the turn it is made once the store has been read, the first one after reading it', async () => {
-    const { http } = services();
-    const send = vi.spyOn(XMLHttpRequest.prototype, 'send');
-    try {
-      const first = http.get('a');
-      expect(send).not.toHaveBeenCalled();
-      await first;
-      // No await between: a caller that draws its page right after asking must not hold the request back.
-      const second = http.get('b');
-      expect(send).toHaveBeenCalledTimes(2);
-      await second;
-      expect(server.seen.map((r) => [r.path, r.query.get('usertoken')])).toEqual([
-        ['/api/a', TOKEN],
-        ['/api/b', TOKEN],
-      ]);
-    } finally {
-      send.mockRestore();
-    }
-  });
-
   it("keeps the caller's appid and timestamp but replaces its usertoken by the stored one", async () => {
     const { http } = services();
     await http.get('x', { appid: '7', timestamp: 5, usertoken: 'mine' });

@@ -87,9 +87,7 @@ export class HttpService {
       validateStatus: HttpService.validateStatus,
       adapter: sendOrTakeEarly,
     });
-    // Synchronous, so that a request made once the store has been read goes out in the turn it is made in: a tap
-    // that asks for a list and draws its page sent the request only after the page's render, commit and effects.
-    this.client.interceptors.request.use((config) => this.onRequest(config), undefined, { synchronous: true });
+    this.client.interceptors.request.use((config) => this.onRequest(config));
     this.client.interceptors.response.use(
       async (reply) => this.onResponse(await parsedLater(reply)),
       (error: unknown) => this.onError(error),
@@ -161,7 +159,6 @@ export class HttpService {
     }
     this.inFlight += 1;
     try {
-      if (!this.storage.isLoaded) await this.storage.ensureInitialized().catch((error: unknown) => this.onError(error));
       const response = await this.client.request({
         method,
         url,
@@ -188,11 +185,11 @@ export class HttpService {
     return new Promise((resolve) => this.quietWaiters.push(resolve));
   }
 
-  /** Adds the common parameters; the caller's `usertoken` is replaced by the stored token (read before the send). */
-  onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+  /** Adds the common parameters; the caller's `usertoken` is replaced by the stored token. */
+  async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
     const params: Record<string, unknown> = { ...(config.params as Record<string, unknown> | undefined) };
     if (!('appid' in params)) params.appid = appConfig.appId;
-    const token = this.storage.peekToken();
+    const token = await this.storage.getToken();
     if (token) params.usertoken = token;
     if (!('timestamp' in params)) params.timestamp = Date.now();
     const url = withQuery(config.url ?? '', params);

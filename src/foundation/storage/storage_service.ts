@@ -61,11 +61,6 @@ export class StorageService {
     return this.token;
   }
 
-  /** Whether the store has been read, so that `peekToken` answers for it. */
-  get isLoaded(): boolean {
-    return this.loaded;
-  }
-
   /** The token without loading the store: none while nothing has loaded it yet. */
   peekToken(): string | null {
     return this.loaded ? this.token : null;
