@@ -4,6 +4,7 @@ import { GiftBookModel, GiftBookType } from '../foundation/models/gift_book_mode
 import { GiftRecordModel, RecordStatus, type GiftRecordValues } from '../foundation/models/gift_record_model';
 import { LoadingNotifier } from '../foundation/state/loading_notifier';
 import { NewestLoad } from '../foundation/state/newest_load';
+import { afterNextFrame } from '../foundation/state/next_task';
 import { StorageService } from '../foundation/storage/storage_service';
 import { AppException, textForm } from '../foundation/text_form';
 import { GiftBookService, type ByAuthEntry, type RecordReply } from './gift_book_service';
@@ -44,12 +45,6 @@ interface RecordsRead {
   firstScreen: { keyword: string; count: number; groups: RecordGroup[] } | null;
   /** Called once, when the reply is read whole or replaced: with the failure of a record that could not be read. */
   settle: (failure: unknown) => void;
-}
-
-// After the frame that comes next: a task queued from that frame's callback runs once it is painted.
-function afterPaint(run: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0));
-  else setTimeout(run, 0);
 }
 
 /** The gift books (own first, then shared), the records of the book loaded last, and the records page's search. */
@@ -297,7 +292,7 @@ export class GiftBookProvider extends LoadingNotifier {
     return new Promise<unknown>((settle) => {
       const reading: RecordsRead = { reply, before, superseded: false, firstScreen: null, settle };
       this.reading = reading;
-      afterPaint(() => {
+      void afterNextFrame().then(() => {
         if (reading.superseded) return;
         if (this.reading === reading) this.readRest();
         this.notifyListeners();
