@@ -1,5 +1,4 @@
 import { useEffect } from 'react';
-import { UpdatePrompt } from '../foundation/content_pages/update_prompt';
 import { useRoute } from '../foundation/navigation/route_context';
 import { LoginEntry } from './login_entry';
 import { MainTabsPage } from './main_tabs_page';
@@ -9,7 +8,11 @@ export function SplashPage({ isLoggedIn }: { isLoggedIn: boolean }) {
   const route = useRoute();
   useEffect(() => {
     const timer = setTimeout(() => {
-      if (route.isShown()) void UpdatePrompt.check({ showResult: false, route }).catch(() => {});
+      // The check's code comes only now: nothing of it is needed for the first page.
+      if (route.isShown())
+        void import('../foundation/content_pages/update_prompt')
+          .then(({ UpdatePrompt }) => UpdatePrompt.check({ showResult: false, route }))
+          .catch(() => {});
     }, 2000);
     return () => clearTimeout(timer);
   }, [route]);
