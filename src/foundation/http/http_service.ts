@@ -7,6 +7,7 @@ import { afterNextFrame, nextTask } from '../state/next_task';
 import { backgroundTurn } from '../state/background_work';
 import { textForm } from '../text_form';
 import { takeEarlyReply } from './early_replies';
+import { leadingItems } from './leading_items';
 import { encodeParams, joinPath, withQuery } from './encoding';
 import { HttpRequestError, type HttpErrorKind, type HttpReply, type HttpRequestInfo } from './http_request_error';
 import { maskFields, maskReply, maskUrl } from './masking';
@@ -156,7 +157,6 @@ export class HttpService {
       const info: HttpRequestInfo = { method, url, path, params: { ...(query ?? {}) } };
       throw new HttpRequestError('unknown', info, null, 'insecure service base address');
     }
-    if (options.leadingItems) loadLeadingReader();
     this.inFlight += 1;
     try {
       const response = await this.client.request({
@@ -315,24 +315,8 @@ class LaterJson {
 
   /** The first items of the reply's list, from its first bytes alone; null when they tell none. */
   leadingItems(count: number): unknown[] | null {
-    return leadingReader ? leadingReader(startOf(this.body, this.type), count) : null;
+    return leadingItems(startOf(this.body, this.type), count);
   }
-}
-
-// The reader of a list's first items comes with the first request that asks for it, not with the first download:
-// a long reply takes longer to come than its code. Until it is there, a reply is read whole, as any other.
-let leadingReader: ((text: string, count: number) => unknown[] | null) | null = null;
-let leadingReaderLoad: Promise<void> | null = null;
-
-function loadLeadingReader(): void {
-  leadingReaderLoad ??= import('./leading_items').then(
-    (m) => {
-      leadingReader = m.leadingItems;
-    },
-    () => {
-      leadingReaderLoad = null;
-    },
-  );
 }
 
 // Enough for a screen of list items: their text is read twice, once here and once with the whole reply.
