@@ -36,6 +36,12 @@ function sameRecords(a: readonly GiftRecordModel[], b: readonly GiftRecordModel[
   return true;
 }
 
+function readAll(reply: RecordReply): GiftRecordModel[] {
+  const records = new Array<GiftRecordModel>(reply.length);
+  for (let i = 0; i < records.length; i++) records[i] = reply.readAt(i);
+  return records;
+}
+
 interface RecordsRead {
   reply: RecordReply;
   /** The records before the reply, kept when it brings back the same ones or cannot be read. */
@@ -118,8 +124,7 @@ export class GiftBookProvider extends LoadingNotifier {
     const reading = this.reading!;
     this.reading = null;
     try {
-      const records = new Array<GiftRecordModel>(reading.reply.length);
-      for (let i = 0; i < records.length; i++) records[i] = reading.reply.readAt(i);
+      const records = readAll(reading.reply);
       this.held = sameRecords(records, reading.before) ? reading.before : records;
       reading.settle(null);
     } catch (error) {
@@ -284,8 +289,7 @@ export class GiftBookProvider extends LoadingNotifier {
   private takeReply(reply: RecordReply): Promise<unknown> {
     const before = this.records;
     if (!isPinyinReady() || reply.length === 0) {
-      const records = new Array<GiftRecordModel>(reply.length);
-      for (let i = 0; i < records.length; i++) records[i] = reply.readAt(i);
+      const records = readAll(reply);
       if (!sameRecords(records, before)) this.records = records;
       return Promise.resolve(null);
     }
