@@ -1,6 +1,8 @@
 // The records page's open set beside a peer: the same 9,999 records, the same reply of the same stand-in, the same
 // order, groups and tiles, shown by react-virtuoso's GroupedVirtuoso (scripts/bench_peer/, built here apart from
 // the app). The two pages are timed in turns in one run, from the tap to the first screen of grouped rows.
+// Opened again unchanged, the book's reply brings the bytes the records page read last time, which it then does not
+// read again; so each round also opens it once just after one of its records changed, a reply read whole.
 // Run by scripts/bench.mjs, or alone. BENCH_SHOTS=dir keeps a screenshot
 // of each page at the moment its first open was taken as shown.
 import { rmSync } from 'node:fs';
@@ -126,11 +128,31 @@ try {
   if (process.env.BENCH_SHOTS) await peer.page.screenshot({ path: `${process.env.BENCH_SHOTS}/peer_page.png` });
   await peer.back(peer.page);
 
-  const times = { ours: [], peer: [] };
-  const tasks = { ours: [], peer: [] };
+  // One record's remark changed by its owner, and the new reply made once, as the first member to ask would: the
+  // open after the change then waits for the same server the other opens wait for.
+  // The address the page asked, its token included; the stand-in's address ends in a slash.
+  const recordsUrl = () => new URL(`${url}&timestamp=${Date.now()}`, standIn.url);
+  const sample = (await (await fetch(recordsUrl())).json()).data[0];
+  const fields = ['id', 'book_id', 'name', 'relation', 'address', 'amount', 'gift_item', 'event', 'record_date', 'record_time'];
+  const changeOne = async (round) => {
+    const form = new URLSearchParams();
+    for (const key of fields) if (sample[key] !== null) form.set(key, String(sample[key]));
+    form.set('remark', `第${round + 1}轮`);
+    const r = await fetch(new URL(`/api/update_gift_record?appid=1&usertoken=${user.token}&timestamp=${Date.now()}`, standIn.url), {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: form,
+    });
+    if ((await r.json()).code !== 1) throw new Error('the record was not changed');
+    await (await fetch(recordsUrl(), { headers: { 'accept-encoding': 'br' } })).arrayBuffer();
+  };
+
+  const times = { changed: [], ours: [], peer: [] };
+  const tasks = { changed: [], ours: [], peer: [] };
   const floor = [];
   for (let round = 0; round < ROUNDS; round++) {
-    for (const [name, side] of [['ours', ours], ['peer', peer]]) {
+    await changeOne(round);
+    for (const [name, side] of [['changed', ours], ['ours', ours], ['peer', peer]]) {
       await side.page.bringToFront();
       await side.page.waitForTimeout(300);
       const { ms, longest } = await timeOpen(side.page, side);
@@ -151,12 +173,14 @@ try {
   }
   const spread = (values) => `${Math.min(...values).toFixed(0)}-${Math.max(...values).toFixed(0)}`;
   figure('records_open_beside_peer_median', median(times.ours), 'ms');
+  figure('records_open_after_a_change_beside_peer_median', median(times.changed), 'ms');
   figure('peer_grouped_virtuoso_open_median', median(times.peer), 'ms');
   figure('records_open_over_peer', median(times.ours) / median(times.peer), 'x', '<= 0.5x');
+  figure('records_open_after_a_change_over_peer', median(times.changed) / median(times.peer), 'x');
   figure('records_open_floor_median', median(floor), 'ms');
-  const above = (median(times.ours) - median(floor)) / Math.max(median(times.peer) - median(floor), 0.1);
-  console.log(`  the floor is the bare request and JSON.parse of the same reply; above it, ours takes ${above.toFixed(2)}x the peer's time`);
-  console.log(`  ratio ${(median(times.ours) / median(times.peer)).toFixed(2)}; ${ROUNDS} opens each, taken in turns; spread (ms): ours ${spread(times.ours)}, peer ${spread(times.peer)}, floor ${spread(floor)}; longest task while opening, median (ms): ours ${median(tasks.ours)}, peer ${median(tasks.peer)}`);
+  const above = (median(times.changed) - median(floor)) / Math.max(median(times.peer) - median(floor), 0.1);
+  console.log(`  the floor is the bare request and JSON.parse of the same reply; above it, ours after a change takes ${above.toFixed(2)}x the peer's time`);
+  console.log(`  ${ROUNDS} opens each, taken in turns; spread (ms): ours ${spread(times.ours)}, after a change ${spread(times.changed)}, peer ${spread(times.peer)}, floor ${spread(floor)}; longest task while opening, median (ms): ours ${median(tasks.ours)}, after a change ${median(tasks.changed)}, peer ${median(tasks.peer)}`);
   await ourContext.close();
   await peerContext.close();
 } finally {

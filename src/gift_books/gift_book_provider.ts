@@ -7,7 +7,7 @@ import { NewestLoad } from '../foundation/state/newest_load';
 import { afterNextFrame } from '../foundation/state/next_task';
 import { StorageService } from '../foundation/storage/storage_service';
 import { AppException, textForm } from '../foundation/text_form';
-import { GiftBookService, type ByAuthEntry, type RecordReply } from './gift_book_service';
+import { GiftBookService, RecordsReplyMemo, type ByAuthEntry, type RecordReply } from './gift_book_service';
 import { firstScreenGroups } from './first_screen';
 import type { RecordGroup } from './record_list_helpers';
 import { matchesKeyword, sortRecords } from './record_order';
@@ -67,6 +67,8 @@ export class GiftBookProvider extends LoadingNotifier {
 
   // Only the newest records load of the session may store its reply.
   private readonly recordsLoad = new NewestLoad(this.session);
+  // The last whole-book reply's bytes, so that a book opened again unchanged is not read again.
+  private recordsMemo = new RecordsReplyMemo();
   private filtered: { records: readonly GiftRecordModel[]; keyword: string; sortBy: string; pinyin: boolean; result: GiftRecordModel[] } | null = null;
   // The sorted orders of the current records, one per sort key. Filtering a stably sorted list gives the same
   // order as sorting the filtered list, so a keyword change only filters.
@@ -177,6 +179,7 @@ export class GiftBookProvider extends LoadingNotifier {
     this.sortBy = 'name_asc';
     this.filtered = null;
     this.sortedOrders = null;
+    this.recordsMemo = new RecordsReplyMemo();
     this.notifyListeners();
   }
 
@@ -266,7 +269,7 @@ export class GiftBookProvider extends LoadingNotifier {
         if (failure !== null && load.isNewest) throw failure;
         return;
       }
-      const records = await this.service.getGiftRecords(bookId, keyword === '' ? null : keyword, sortBy);
+      const records = await this.service.getGiftRecords(bookId, keyword === '' ? null : keyword, sortBy, this.recordsMemo);
       await pinyin;
       // An overtaken load leaves the flag to the newest one, which is still running.
       if (!load.isNewest) return;

@@ -1,11 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../foundation/logger';
 import { GiftBookModel, GiftBookType } from '../foundation/models/gift_book_model';
 import { GiftRecordModel } from '../foundation/models/gift_record_model';
 import { textForm } from '../foundation/text_form';
 import { freshServices } from '../test/harness';
 import { json, useLocalServer } from '../test/local_server';
-import { GiftBookService } from './gift_book_service';
+import { GiftBookService, RecordsReplyMemo } from './gift_book_service';
 
 const server = useLocalServer();
 beforeEach(() => {
@@ -185,5 +185,45 @@ describe('replies', () => {
     reply('add_gift_book', { code: 1, data: 'ok' });
     const error = await service().addGiftBook(new GiftBookModel({ name: 'x', type: GiftBookType.receive })).catch((e: unknown) => e);
     expect(textForm(error)).toMatch(/^Exception: 添加礼簿失败: TypeError/);
+  });
+});
+
+describe('a whole book asked for again', () => {
+  // Over a megabyte, as a book of thousands of records is: only such a reply is matched by its bytes.
+  const bookOf = (remark: string) => ({
+    code: 1,
+    data: Array.from({ length: 4000 }, (_, i) => ({ id: i + 1, book_id: 7, user_id: 1, name: `张三${i}`, amount: 200, record_date: '2024-05-03', remark, address: 'x'.repeat(200) })),
+  });
+
+  it('gives the records read last time for the same bytes, matched with the bytes its request was sent with', async () => {
+    let body = bookOf('');
+    // The next reply waits for this, holding the body of the moment it was asked for.
+    let gate: Promise<void> | null = null;
+    server.respond('/api/get_gift_records', (_q, res) => {
+      const sent = body;
+      const wait = gate;
+      gate = null;
+      if (wait) void wait.then(() => json(res, 200, sent));
+      else json(res, 200, sent);
+    });
+    const memo = new RecordsReplyMemo();
+    const first = await service().getGiftRecords(7, null, 'name_asc', memo);
+    expect(first).toHaveLength(4000);
+    expect(await service().getGiftRecords(7, null, 'name_asc', memo)).toBe(first);
+
+    // A reply sent with the first bytes comes back after another one has changed the memo: it still gives the
+    // records of the first bytes, not those of the other reply.
+    let letGo = () => {};
+    gate = new Promise((resolve) => (letGo = resolve));
+    const late = service().getGiftRecords(7, null, 'name_asc', memo);
+    await vi.waitFor(() => expect(server.seen).toHaveLength(3));
+    body = bookOf('改');
+    const changed = await service().getGiftRecords(7, null, 'name_asc', memo);
+    expect(changed).not.toBe(first);
+    expect(changed[0].remark).toBe('改');
+    letGo();
+    expect(await late).toBe(first);
+    // The memo holds the newest bytes it was filled from.
+    expect(await service().getGiftRecords(7, null, 'name_asc', memo)).toBe(changed);
   });
 });

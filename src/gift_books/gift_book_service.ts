@@ -1,6 +1,7 @@
 import { isoLocal } from '../foundation/dates';
 import { valueText } from '../foundation/http/encoding';
-import { HttpService } from '../foundation/http/http_service';
+import type { HttpReply } from '../foundation/http/http_request_error';
+import { HttpService, SAME_REPLY, type RequestOptions } from '../foundation/http/http_service';
 import { replyData } from '../foundation/http/reply_envelope';
 import { GiftBookModel } from '../foundation/models/gift_book_model';
 import { GiftRecordModel } from '../foundation/models/gift_record_model';
@@ -56,6 +57,14 @@ function recordItems(data: unknown): Json[] {
 }
 
 const RECORDS_FAILED = '获取礼金记录失败';
+
+/**
+ * The bytes of the last large records reply and the records read from them. A book opened again unchanged brings
+ * the same 3 MB back, which then is not decoded and read again.
+ */
+export class RecordsReplyMemo {
+  last: { bytes: Uint8Array; records: GiftRecordModel[] } | null = null;
+}
 
 /** A list reply whose records are read one at a time, each once, in any order. */
 export interface RecordReply {
@@ -132,12 +141,22 @@ export class GiftBookService {
     return readBooks(replyData(reply.data, '获取共享礼簿失败'));
   }
 
-  getGiftRecords(bookId: number, keyword: string | null, sortBy: string): Promise<GiftRecordModel[]> {
+  /**
+   * With `memo`, a reply whose bytes are those `memo` was last filled from gives the records read from them then,
+   * unread; any other success refills it.
+   */
+  getGiftRecords(bookId: number, keyword: string | null, sortBy: string, memo?: RecordsReplyMemo): Promise<GiftRecordModel[]> {
     return wrapped(RECORDS_FAILED, async () => {
+      // Taken together at the send: a reply must be matched with the records of the bytes it was compared with.
+      const last = memo?.last ?? null;
+      const reply = await this.recordsReply(bookId, keyword, sortBy, memo ? { sameAs: last?.bytes ?? null } : {});
+      if (reply.data === SAME_REPLY && last) return last.records;
       // The page draws them in the same task: the client already reads a large reply in a task after the one it
       // arrived in, and reading and drawing a whole book in one task costs about what the browser's own work on the
       // arrived reply does, while a task between them would add a frame of waiting.
-      return readRecords(await this.recordsReply(bookId, keyword, sortBy));
+      const records = readRecords(replyData(reply.data, RECORDS_FAILED));
+      if (memo) memo.last = reply.bytes ? { bytes: reply.bytes, records } : null;
+      return records;
     });
   }
 
@@ -146,15 +165,17 @@ export class GiftBookService {
    * few records on it, and reads the rest after that frame.
    */
   getGiftRecordReply(bookId: number, keyword: string | null, sortBy: string): Promise<RecordReply> {
-    return wrapped(RECORDS_FAILED, async () => new ItemsReply(recordItems(await this.recordsReply(bookId, keyword, sortBy))));
+    return wrapped(RECORDS_FAILED, async () => {
+      const reply = await this.recordsReply(bookId, keyword, sortBy, {});
+      return new ItemsReply(recordItems(replyData(reply.data, RECORDS_FAILED)));
+    });
   }
 
-  private async recordsReply(bookId: number, keyword: string | null, sortBy: string): Promise<unknown> {
+  private recordsReply(bookId: number, keyword: string | null, sortBy: string, options: RequestOptions): Promise<HttpReply> {
     const query: Json = { book_id: bookId, page: 1, limit: 9999 };
     if (keyword) query.keyword = keyword;
     if (sortBy) query.sort_by = sortBy;
-    const reply = await this.http.get('/get_gift_records', query);
-    return replyData(reply.data, RECORDS_FAILED);
+    return this.http.get('/get_gift_records', query, options);
   }
 
   addGiftBook(book: GiftBookModel): Promise<GiftBookModel> {

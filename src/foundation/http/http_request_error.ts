@@ -17,6 +17,8 @@ export interface HttpReply<T = unknown> {
   data: T;
   headers: Record<string, string>;
   request: HttpRequestInfo;
+  /** The bytes of a large success, for a request that asked for them (`RequestOptions.sameAs`). */
+  bytes?: Uint8Array;
 }
 
 /** The one error a failed back-end request raises; its text form begins with the type's name. */

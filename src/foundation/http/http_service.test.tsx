@@ -9,7 +9,7 @@ import { setLogSink } from '../logger';
 import { AppNavigator } from '../navigation/app_navigator';
 import { real } from '../numbers';
 import { HttpRequestError } from './http_request_error';
-import { HttpService } from './http_service';
+import { HttpService, SAME_REPLY } from './http_service';
 import { MemoryPreferences } from '../platform/preferences';
 import { StorageService } from '../storage/storage_service';
 import { holdBackgroundWork } from '../state/background_work';
@@ -176,6 +176,34 @@ describe('replies', () => {
     expect((await http.get<{ code: number }>('long_refusal', undefined, { leadingItems: { count: 2, take: untaken } })).data.code).toBe(0);
     expect((await http.get<{ data: unknown[] }>('short_list', undefined, { leadingItems: { count: 2, take: untaken } })).data.data).toHaveLength(3);
     expect(untaken).not.toHaveBeenCalled();
+  });
+
+  it('leaves a large success unread when its bytes are those of the last one, and reads any other', async () => {
+    const { http } = services(null);
+    let body: unknown = { code: 1, data: 'x'.repeat(1_000_000) };
+    let status = 200;
+    server.respond('/api/big', (_q, res) => json(res, status, body));
+    server.respond('/api/small', (_q, res) => json(res, 200, { code: 1, data: 'x' }));
+    const first = await http.get('big', undefined, { sameAs: null });
+    expect(first.data).toEqual(body);
+    expect(first.bytes?.byteLength).toBeGreaterThan(1_000_000);
+    const again = await http.get('big', undefined, { sameAs: first.bytes });
+    expect(again.data).toBe(SAME_REPLY);
+    expect(new TextDecoder().decode(again.bytes)).toBe(JSON.stringify(body));
+    // One byte changed is another reply.
+    body = { code: 1, data: `${'x'.repeat(999_999)}y` };
+    const changed = await http.get('big', undefined, { sameAs: first.bytes });
+    expect(changed.data).toEqual(body);
+    // Only a success is matched, and only one asked to be: a refusal with the very same bytes is read.
+    status = 404;
+    body = { code: 1, data: 'x'.repeat(1_000_000) };
+    expect((await http.get('big', undefined, { sameAs: first.bytes })).data).toEqual(body);
+    status = 200;
+    const unasked = await http.get('big');
+    expect([unasked.data, unasked.bytes]).toEqual([body, undefined]);
+    // A short reply is read as ever and carries no bytes.
+    const small = await http.get('small', undefined, { sameAs: first.bytes });
+    expect([small.data, small.bytes]).toEqual([{ code: 1, data: 'x' }, undefined]);
   });
 
   it('reads a reply in the charset it names, else UTF-8, without a leading byte-order mark, short or long', async () => {

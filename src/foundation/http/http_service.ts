@@ -8,6 +8,7 @@ import { backgroundTurn } from '../state/background_work';
 import { textForm } from '../text_form';
 import { takeEarlyReply } from './early_replies';
 import { leadingItems } from './leading_items';
+import { sameBytes } from './same_bytes';
 import { encodeParams, joinPath, withQuery } from './encoding';
 import { HttpRequestError, type HttpErrorKind, type HttpReply, type HttpRequestInfo } from './http_request_error';
 import { maskFields, maskReply, maskUrl } from './masking';
@@ -31,11 +32,28 @@ export interface RequestOptions {
    * only what its start holds.
    */
   leadingItems?: { count: number; take: (items: unknown[]) => void | Promise<void> };
+  /**
+   * For a large list asked for again: the bytes of the reply it was last read from, or null for none. A success
+   * of 1 MB or more carries its bytes (`HttpReply.bytes`), and one whose bytes are these again is neither decoded
+   * nor parsed: its data is `SAME_REPLY`, and the caller keeps what it made of the last one.
+   */
+  sameAs?: Uint8Array | null;
 }
+
+/** The data of a reply whose bytes are those its request's `sameAs` named. */
+export const SAME_REPLY: unique symbol = Symbol('same reply');
 
 declare module 'axios' {
   interface AxiosRequestConfig {
-    morvane?: { path: string; sessionEndCheck: boolean; background?: boolean; leadingItems?: RequestOptions['leadingItems']; info?: HttpRequestInfo };
+    morvane?: {
+      path: string;
+      sessionEndCheck: boolean;
+      background?: boolean;
+      leadingItems?: RequestOptions['leadingItems'];
+      sameAs?: RequestOptions['sameAs'];
+      bytes?: Uint8Array;
+      info?: HttpRequestInfo;
+    };
   }
 }
 
@@ -166,7 +184,13 @@ export class HttpService {
         data,
         // A multipart body sets its own content type with its boundary.
         headers: data instanceof FormData ? { 'Content-Type': false } : undefined,
-        morvane: { path, sessionEndCheck: options.sessionEndCheck !== false, background: options.background === true, leadingItems: options.leadingItems },
+        morvane: {
+          path,
+          sessionEndCheck: options.sessionEndCheck !== false,
+          background: options.background === true,
+          leadingItems: options.leadingItems,
+          sameAs: options.sameAs,
+        },
       } as never);
       return toReply<T>(response);
     } finally {
@@ -313,6 +337,13 @@ class LaterJson {
     return parseJson(textOf(this.body, this.type));
   }
 
+  /** The reply's bytes; null for a reply handed over as text. */
+  bytes(): Uint8Array | null {
+    const body = this.body;
+    if (typeof body === 'string') return null;
+    return ArrayBuffer.isView(body) ? new Uint8Array(body.buffer, body.byteOffset, body.byteLength) : new Uint8Array(body);
+  }
+
   /** The first items of the reply's list, from its first bytes alone; null when they tell none. */
   leadingItems(count: number): unknown[] | null {
     return leadingItems(startOf(this.body, this.type), count);
@@ -376,8 +407,20 @@ function parseJson(data: string): unknown {
 async function parsedLater(response: AxiosResponse): Promise<AxiosResponse> {
   if (response.data instanceof LaterJson) {
     const later = response.data;
-    const leading = response.config.morvane?.leadingItems;
-    const items = leading && response.status >= 200 && response.status < 300 ? later.leadingItems(leading.count) : null;
+    const meta = response.config.morvane;
+    const success = response.status >= 200 && response.status < 300;
+    if (meta?.sameAs !== undefined && success) {
+      const bytes = later.bytes();
+      if (bytes) {
+        meta.bytes = bytes;
+        if (meta.sameAs && sameBytes(bytes, meta.sameAs)) {
+          response.data = SAME_REPLY;
+          return response;
+        }
+      }
+    }
+    const leading = meta?.leadingItems;
+    const items = leading && success ? later.leadingItems(leading.count) : null;
     if (leading && items) {
       try {
         await leading.take(items);
@@ -417,7 +460,10 @@ function toReply<T>(response: AxiosResponse): HttpReply<T> {
   const headers: Record<string, string> = {};
   const raw = response.headers as Record<string, unknown> | undefined;
   if (raw) for (const [k, v] of Object.entries(raw)) if (typeof v === 'string') headers[k.toLowerCase()] = v;
-  return { status: response.status, data: response.data as T, headers, request: requestInfo(response.config) };
+  const reply: HttpReply<T> = { status: response.status, data: response.data as T, headers, request: requestInfo(response.config) };
+  const bytes = response.config.morvane?.bytes;
+  if (bytes) reply.bytes = bytes;
+  return reply;
 }
 
 function kindOf(error: AxiosError): HttpErrorKind {
