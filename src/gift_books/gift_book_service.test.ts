@@ -192,7 +192,7 @@ describe('a whole book asked for again', () => {
   // Over a megabyte, as a book of thousands of records is: only such a reply is matched by its bytes.
   const bookOf = (remark: string) => ({
     code: 1,
-    data: Array.from({ length: 4000 }, (_, i) => ({ id: i + 1, book_id: 7, user_id: 1, name: `张三${i}`, amount: 200, record_date: '2024-05-03', remark, address: 'x'.repeat(200) })),
+    data: Array.from({ length: 4000 }, (_, i) => ({ id: i + 1, book_id: 7, user_id: 1, name: `张三${i}`, amount: 200, record_date: '2024-05-03', created_at: '2024-05-03 10:00:00', remark, address: 'x'.repeat(200) })),
   });
 
   it('gives the records read last time for the same bytes, matched with the bytes its request was sent with', async () => {
@@ -225,5 +225,22 @@ describe('a whole book asked for again', () => {
     expect(await late).toBe(first);
     // The memo holds the newest bytes it was filled from.
     expect(await service().getGiftRecords(7, null, 'name_asc', memo)).toBe(changed);
+  });
+
+  it('reads only the records that changed, keeps the others, and gives what a whole read would', async () => {
+    let body = bookOf('');
+    server.respond('/api/get_gift_records', (_q, res) => json(res, 200, body));
+    const memo = new RecordsReplyMemo();
+    const first = await service().getGiftRecords(7, null, 'name_asc', memo);
+    body = structuredClone(body);
+    body.data[2000].remark = '改';
+    body.data.splice(10, 1);
+    const second = await service().getGiftRecords(7, null, 'name_asc', memo);
+    expect(second).toEqual(await service().getGiftRecords(7, null, 'name_asc'));
+    expect(second).toHaveLength(3999);
+    expect(second[1999].remark).toBe('改');
+    // The records that did not change are the ones read before, not new copies of them.
+    const kept = second.filter((r) => first.includes(r));
+    expect(kept).toHaveLength(3998);
   });
 });

@@ -2,6 +2,7 @@ import { isoLocal } from '../foundation/dates';
 import { valueText } from '../foundation/http/encoding';
 import type { HttpReply } from '../foundation/http/http_request_error';
 import { HttpService, SAME_REPLY, type RequestOptions } from '../foundation/http/http_service';
+import { ListChange, type ListBytes } from '../foundation/http/list_bytes';
 import { replyData } from '../foundation/http/reply_envelope';
 import { GiftBookModel } from '../foundation/models/gift_book_model';
 import { GiftRecordModel } from '../foundation/models/gift_record_model';
@@ -63,7 +64,7 @@ const RECORDS_FAILED = '获取礼金记录失败';
  * the same 3 MB back, which then is not decoded and read again.
  */
 export class RecordsReplyMemo {
-  last: { bytes: Uint8Array; records: GiftRecordModel[] } | null = null;
+  last: { bytes: ListBytes; records: GiftRecordModel[] } | null = null;
 }
 
 /** A list reply whose records are read one at a time, each once, in any order. */
@@ -142,8 +143,9 @@ export class GiftBookService {
   }
 
   /**
-   * With `memo`, a reply whose bytes are those `memo` was last filled from gives the records read from them then,
-   * unread; any other success refills it.
+   * With `memo`, a reply is read only as far as its bytes differ from those `memo` was last filled from: the same
+   * bytes give the records read then, and a reply whose list alone changed reads only the records that changed and
+   * keeps the others. Every success refills it.
    */
   getGiftRecords(bookId: number, keyword: string | null, sortBy: string, memo?: RecordsReplyMemo): Promise<GiftRecordModel[]> {
     return wrapped(RECORDS_FAILED, async () => {
@@ -151,6 +153,17 @@ export class GiftBookService {
       const last = memo?.last ?? null;
       const reply = await this.recordsReply(bookId, keyword, sortBy, memo ? { sameAs: last?.bytes ?? null } : {});
       if (reply.data === SAME_REPLY && last) return last.records;
+      if (reply.data instanceof ListChange && last) {
+        const { count, head, tail, items } = reply.data;
+        // The bytes were those the records were read from; a list of another length would be no such bytes.
+        if (count !== last.records.length) {
+          memo!.last = null;
+          return readRecords(replyData((await this.recordsReply(bookId, keyword, sortBy, {})).data, RECORDS_FAILED));
+        }
+        const records = [...last.records.slice(0, head), ...readRecords(items), ...last.records.slice(last.records.length - tail)];
+        memo!.last = { bytes: reply.data.after, records };
+        return records;
+      }
       // The page draws them in the same task: the client already reads a large reply in a task after the one it
       // arrived in, and reading and drawing a whole book in one task costs about what the browser's own work on the
       // arrived reply does, while a task between them would add a frame of waiting.

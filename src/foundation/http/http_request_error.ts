@@ -1,4 +1,5 @@
 import { textForm } from '../text_form';
+import type { ListBytes } from './list_bytes';
 
 export type HttpErrorKind = 'connection timeout' | 'receive timeout' | 'bad response' | 'connection error' | 'unknown';
 
@@ -18,7 +19,7 @@ export interface HttpReply<T = unknown> {
   headers: Record<string, string>;
   request: HttpRequestInfo;
   /** The bytes of a large success, for a request that asked for them (`RequestOptions.sameAs`). */
-  bytes?: Uint8Array;
+  bytes?: ListBytes;
 }
 
 /** The one error a failed back-end request raises; its text form begins with the type's name. */

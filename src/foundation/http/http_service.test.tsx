@@ -186,10 +186,10 @@ describe('replies', () => {
     server.respond('/api/small', (_q, res) => json(res, 200, { code: 1, data: 'x' }));
     const first = await http.get('big', undefined, { sameAs: null });
     expect(first.data).toEqual(body);
-    expect(first.bytes?.byteLength).toBeGreaterThan(1_000_000);
+    expect(first.bytes?.bytes.byteLength).toBeGreaterThan(1_000_000);
     const again = await http.get('big', undefined, { sameAs: first.bytes });
     expect(again.data).toBe(SAME_REPLY);
-    expect(new TextDecoder().decode(again.bytes)).toBe(JSON.stringify(body));
+    expect(new TextDecoder().decode(again.bytes?.bytes)).toBe(JSON.stringify(body));
     // One byte changed is another reply.
     body = { code: 1, data: `${'x'.repeat(999_999)}y` };
     const changed = await http.get('big', undefined, { sameAs: first.bytes });

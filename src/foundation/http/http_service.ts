@@ -8,6 +8,7 @@ import { backgroundTurn } from '../state/background_work';
 import { textForm } from '../text_form';
 import { takeEarlyReply } from './early_replies';
 import { leadingItems } from './leading_items';
+import { ListBytes, listChange } from './list_bytes';
 import { sameBytes } from './same_bytes';
 import { encodeParams, joinPath, withQuery } from './encoding';
 import { HttpRequestError, type HttpErrorKind, type HttpReply, type HttpRequestInfo } from './http_request_error';
@@ -34,10 +35,11 @@ export interface RequestOptions {
   leadingItems?: { count: number; take: (items: unknown[]) => void | Promise<void> };
   /**
    * For a large list asked for again: the bytes of the reply it was last read from, or null for none. A success
-   * of 1 MB or more carries its bytes (`HttpReply.bytes`), and one whose bytes are these again is neither decoded
-   * nor parsed: its data is `SAME_REPLY`, and the caller keeps what it made of the last one.
+   * of 1 MB or more carries its bytes (`HttpReply.bytes`), and is read only as far as it differs from these: the
+   * same bytes again give `SAME_REPLY`, a reply whose `data` list alone changed a `ListChange`, with the items
+   * that changed read. The caller keeps what it made of the rest of the last one.
    */
-  sameAs?: Uint8Array | null;
+  sameAs?: ListBytes | null;
 }
 
 /** The data of a reply whose bytes are those its request's `sameAs` named. */
@@ -51,7 +53,7 @@ declare module 'axios' {
       background?: boolean;
       leadingItems?: RequestOptions['leadingItems'];
       sameAs?: RequestOptions['sameAs'];
-      bytes?: Uint8Array;
+      bytes?: ListBytes;
       info?: HttpRequestInfo;
     };
   }
@@ -411,10 +413,18 @@ async function parsedLater(response: AxiosResponse): Promise<AxiosResponse> {
     const success = response.status >= 200 && response.status < 300;
     if (meta?.sameAs !== undefined && success) {
       const bytes = later.bytes();
+      const last = meta.sameAs;
+      if (bytes && last && sameBytes(bytes, last.bytes)) {
+        // The bytes kept are the last ones, which know their layout; the new copy is let go.
+        meta.bytes = last;
+        response.data = SAME_REPLY;
+        return response;
+      }
       if (bytes) {
-        meta.bytes = bytes;
-        if (meta.sameAs && sameBytes(bytes, meta.sameAs)) {
-          response.data = SAME_REPLY;
+        const change = last ? listChange(last, bytes, decoderFor(later.type)) : null;
+        meta.bytes = change?.after ?? new ListBytes(bytes);
+        if (change) {
+          response.data = change;
           return response;
         }
       }

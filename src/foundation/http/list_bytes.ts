@@ -1,0 +1,284 @@
+// A reply of a whole book is 3 MB, and a book reloaded after one record changed brings back the same bytes but for
+// that record's. Decoding and parsing it all again is most of the reload's cost on a phone; matched byte for byte
+// with the reply before, only the items that changed need reading.
+
+const QUOTE = 34;
+const BACKSLASH = 92;
+const COMMA = 44;
+const COLON = 58;
+const OPEN_LIST = 91;
+const CLOSE_LIST = 93;
+const OPEN_MAP = 123;
+const CLOSE_MAP = 125;
+// "data"
+const DATA_KEY = [100, 97, 116, 97];
+
+/** Where the items of a reply's `data` list lie: the list's brackets and each item's first and after-last byte. */
+export interface ListLayout {
+  open: number;
+  close: number;
+  starts: Int32Array;
+  ends: Int32Array;
+}
+
+/** The bytes of a list reply, with the layout of its `data` list worked out once, when first asked for. */
+export class ListBytes {
+  private known: ListLayout | null | undefined;
+
+  constructor(
+    readonly bytes: Uint8Array,
+    layout?: ListLayout,
+  ) {
+    this.known = layout;
+  }
+
+  /** Null when the bytes are not an object with a `data` list the scan can tell for certain. */
+  layout(): ListLayout | null {
+    if (this.known === undefined) this.known = layoutOf(this.bytes);
+    return this.known;
+  }
+}
+
+/**
+ * A list reply told apart from the one before: its list is the first `head` and the last `tail` items of that
+ * reply's list with `items` between them, and everything around the list is as it was.
+ */
+export class ListChange {
+  constructor(
+    /** The number of items in the list before. */
+    readonly count: number,
+    readonly head: number,
+    readonly tail: number,
+    readonly items: unknown[],
+    readonly after: ListBytes,
+  ) {}
+}
+
+function isSpace(c: number): boolean {
+  return c === 32 || c === 10 || c === 13 || c === 9;
+}
+
+function skipSpace(b: Uint8Array, i: number): number {
+  while (i < b.length && isSpace(b[i])) i++;
+  return i;
+}
+
+/** The index after the string that opens at `i`, or -1 when the bytes end inside it. */
+function stringEnd(b: Uint8Array, i: number): number {
+  // The bytes of a character beyond ASCII are all 128 and above: a quote or backslash byte is always that character.
+  for (let k = i + 1; k < b.length; k++) {
+    const c = b[k];
+    if (c === BACKSLASH) k++;
+    else if (c === QUOTE) return k + 1;
+  }
+  return -1;
+}
+
+/** The index after the value that starts at `i`, or -1 when the bytes end inside it or hold no value there. */
+function valueEnd(b: Uint8Array, i: number): number {
+  const c = b[i];
+  if (c === QUOTE) return stringEnd(b, i);
+  if (c === OPEN_MAP || c === OPEN_LIST) {
+    let depth = 0;
+    for (let k = i; k < b.length; k++) {
+      const d = b[k];
+      if (d === QUOTE) {
+        const end = stringEnd(b, k);
+        if (end < 0) return -1;
+        k = end - 1;
+      } else if (d === OPEN_MAP || d === OPEN_LIST) depth++;
+      else if (d === CLOSE_MAP || d === CLOSE_LIST) {
+        depth--;
+        if (depth === 0) return k + 1;
+      }
+    }
+    return -1;
+  }
+  let k = i;
+  while (k < b.length) {
+    const d = b[k];
+    if (d === COMMA || d === CLOSE_MAP || d === CLOSE_LIST || d === QUOTE || d === OPEN_MAP || d === OPEN_LIST || isSpace(d)) break;
+    k++;
+  }
+  return k > i ? k : -1;
+}
+
+function isDataKey(b: Uint8Array, start: number, end: number): boolean {
+  if (end - start !== DATA_KEY.length + 2) return false;
+  for (let k = 0; k < DATA_KEY.length; k++) if (b[start + 1 + k] !== DATA_KEY[k]) return false;
+  return true;
+}
+
+/** The items of the list that opens at `open`, or null when its bytes do not hold a list. */
+function itemsOf(b: Uint8Array, open: number): ListLayout | null {
+  const starts: number[] = [];
+  const ends: number[] = [];
+  let i = skipSpace(b, open + 1);
+  if (b[i] !== CLOSE_LIST) {
+    for (;;) {
+      const end = valueEnd(b, i);
+      if (end < 0) return null;
+      starts.push(i);
+      ends.push(end);
+      i = skipSpace(b, end);
+      if (b[i] === CLOSE_LIST) break;
+      if (b[i] !== COMMA) return null;
+      i = skipSpace(b, i + 1);
+    }
+  }
+  return { open, close: i, starts: Int32Array.from(starts), ends: Int32Array.from(ends) };
+}
+
+/** The layout of the `data` list of the object the bytes hold; null for anything the scan cannot be sure of. */
+export function layoutOf(b: Uint8Array): ListLayout | null {
+  let i = skipSpace(b, 0);
+  if (b[i] !== OPEN_MAP) return null;
+  let found: ListLayout | null = null;
+  i = skipSpace(b, i + 1);
+  if (b[i] === CLOSE_MAP) return null;
+  for (;;) {
+    if (b[i] !== QUOTE) return null;
+    const keyEnd = stringEnd(b, i);
+    if (keyEnd < 0) return null;
+    // A key written with escapes might spell "data" in a way the byte test would miss.
+    for (let k = i + 1; k < keyEnd - 1; k++) if (b[k] === BACKSLASH) return null;
+    const isData = isDataKey(b, i, keyEnd);
+    i = skipSpace(b, keyEnd);
+    if (b[i] !== COLON) return null;
+    i = skipSpace(b, i + 1);
+    let end: number;
+    if (isData) {
+      // A parser takes the last of two keys of one name: a second "data" leaves nothing certain.
+      if (found || b[i] !== OPEN_LIST) return null;
+      found = itemsOf(b, i);
+      if (!found) return null;
+      end = found.close + 1;
+    } else {
+      end = valueEnd(b, i);
+      if (end < 0) return null;
+    }
+    i = skipSpace(b, end);
+    if (b[i] === CLOSE_MAP) return skipSpace(b, i + 1) === b.length ? found : null;
+    if (b[i] !== COMMA) return null;
+    i = skipSpace(b, i + 1);
+  }
+}
+
+function commonPrefix(a: Uint8Array, b: Uint8Array): number {
+  const length = Math.min(a.length, b.length);
+  let i = 0;
+  if (a.byteOffset % 4 === 0 && b.byteOffset % 4 === 0) {
+    const words = length >>> 2;
+    const wa = new Int32Array(a.buffer, a.byteOffset, words);
+    const wb = new Int32Array(b.buffer, b.byteOffset, words);
+    let w = 0;
+    while (w < words && wa[w] === wb[w]) w++;
+    i = w << 2;
+  }
+  while (i < length && a[i] === b[i]) i++;
+  return i;
+}
+
+/** A copy of `bytes` whose end falls on a four-byte boundary, with the whole words up to it for comparing. */
+function endWords(bytes: Uint8Array): Int32Array {
+  const pad = (4 - (bytes.length % 4)) % 4;
+  const copy = new Uint8Array(bytes.length + pad);
+  copy.set(bytes, pad);
+  return new Int32Array(copy.buffer);
+}
+
+/** The length of the common end of `a` and `b`, at most `limit`. */
+function commonSuffix(a: Uint8Array, b: Uint8Array, limit: number): number {
+  // Compared a word at a time from the end, as the start is: the two copies cost far less than a byte-wise loop
+  // over megabytes.
+  const wa = endWords(a);
+  const wb = endWords(b);
+  const maxWords = limit >>> 2;
+  let w = 0;
+  while (w < maxWords && wa[wa.length - 1 - w] === wb[wb.length - 1 - w]) w++;
+  let same = w << 2;
+  while (same < limit && a[a.length - 1 - same] === b[b.length - 1 - same]) same++;
+  return same;
+}
+
+/**
+ * How `after`, a new reply, differs from `before` in the items of its `data` list; null when that cannot be told
+ * for certain from the bytes (the envelope changed, the layout is unclear, the changed part does not parse), and
+ * the reply is to be read whole.
+ */
+export function listChange(before: ListBytes, after: Uint8Array, decoder: TextDecoder): ListChange | null {
+  const a = before.bytes;
+  const layout = before.layout();
+  if (!layout) return null;
+  const prefix = commonPrefix(a, after);
+  const suffix = commonSuffix(a, after, Math.min(a.length, after.length) - prefix);
+  const delta = after.length - a.length;
+  // Everything before the list and after it must be as it was.
+  if (layout.open >= prefix || layout.close < a.length - suffix) return null;
+  const count = layout.starts.length;
+  // The items that lie whole in the common start are the same items, at the same places.
+  let head = 0;
+  while (head < count && layout.ends[head] <= prefix) head++;
+  // From there on, the new bytes are read item by item until one begins in the common end exactly where an item
+  // of the old list began: in the same state, on the same bytes to the end, the rest of the list is the old rest.
+  let i = skipSpace(after, head > 0 ? layout.ends[head - 1] : layout.open + 1);
+  if (head > 0) {
+    if (after[i] === COMMA) i = skipSpace(after, i + 1);
+    else if (after[i] !== CLOSE_LIST) return null;
+  }
+  const suffixStart = after.length - suffix;
+  const starts: number[] = [];
+  const ends: number[] = [];
+  let old = head;
+  let tail = 0;
+  let close: number;
+  for (;;) {
+    if (after[i] === CLOSE_LIST) {
+      // The list ends here in both replies, with the same bytes after it.
+      if (i < suffixStart || i - delta !== layout.close) return null;
+      close = i;
+      break;
+    }
+    if (i >= suffixStart) {
+      while (old < count && layout.starts[old] < i - delta) old++;
+      if (old < count && layout.starts[old] === i - delta) {
+        tail = count - old;
+        close = layout.close + delta;
+        break;
+      }
+    }
+    const end = valueEnd(after, i);
+    if (end < 0) return null;
+    starts.push(i);
+    ends.push(end);
+    i = skipSpace(after, end);
+    if (after[i] === COMMA) i = skipSpace(after, i + 1);
+    else if (after[i] !== CLOSE_LIST) return null;
+  }
+  let items: unknown[] = [];
+  if (starts.length > 0) {
+    try {
+      const parsed: unknown = JSON.parse(`[${decoder.decode(after.subarray(starts[0], ends[ends.length - 1]))}]`);
+      if (!Array.isArray(parsed) || parsed.length !== starts.length) return null;
+      items = parsed;
+    } catch {
+      return null;
+    }
+  }
+  const shift = (values: Int32Array) => values.map((v) => v + delta);
+  const next: ListLayout = {
+    open: layout.open,
+    close,
+    starts: join(layout.starts.subarray(0, head), starts, shift(layout.starts.subarray(count - tail))),
+    ends: join(layout.ends.subarray(0, head), ends, shift(layout.ends.subarray(count - tail))),
+  };
+  return new ListChange(count, head, tail, items, new ListBytes(after, next));
+}
+
+function join(first: Int32Array, middle: number[], last: Int32Array): Int32Array {
+  const out = new Int32Array(first.length + middle.length + last.length);
+  out.set(first, 0);
+  out.set(middle, first.length);
+  out.set(last, first.length + middle.length);
+  return out;
+}
