@@ -67,7 +67,7 @@ export class GiftBookProvider extends LoadingNotifier {
 
   // Only the newest records load of the session may store its reply.
   private readonly recordsLoad = new NewestLoad(this.session);
-  // The last whole-book reply's bytes, so that a book opened again unchanged is not read again.
+  // The last whole-book reply's bytes: a book opened again is read only where its reply changed.
   private recordsMemo = new RecordsReplyMemo();
   private filtered: { records: readonly GiftRecordModel[]; keyword: string; sortBy: string; pinyin: boolean; result: GiftRecordModel[] } | null = null;
   // The sorted orders of the current records, one per sort key. Filtering a stably sorted list gives the same

@@ -61,7 +61,7 @@ const RECORDS_FAILED = '获取礼金记录失败';
 
 /**
  * The bytes of the last large records reply and the records read from them. A book opened again unchanged brings
- * the same 3 MB back, which then is not decoded and read again.
+ * the same 3 MB back, which then is not decoded and read again; after a change, only the changed records are.
  */
 export class RecordsReplyMemo {
   last: { bytes: ListBytes; records: GiftRecordModel[] } | null = null;
