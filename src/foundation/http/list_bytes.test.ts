@@ -124,6 +124,8 @@ describe('listChange', () => {
   it.each([
     ['the envelope changed', { code: 1, msg: 'other', data: [{ id: 1 }] }],
     ['a reply that is not JSON', '{"code":1,"msg":"ok","data":[{"id":1},{"id":2'],
+    ['a comma after the last item', '{"code":1,"msg":"ok","data":[{"id":1},]}'],
+    ['a comma and a space after the last item', '{"code":1,"msg":"ok","data":[{"id":1}, ]}'],
   ])('tells nothing when %s', (_, after) => {
     const before = new ListBytes(bytesOf(JSON.stringify({ code: 1, msg: 'ok', data: [{ id: 1 }, { id: 2 }] })));
     expect(listChange(before, bytesOf(typeof after === 'string' ? after : JSON.stringify(after)), decoder)).toBeNull();

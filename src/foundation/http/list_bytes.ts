@@ -222,9 +222,13 @@ export function listChange(before: ListBytes, after: Uint8Array, decoder: TextDe
   // From there on, the new bytes are read item by item until one begins in the common end exactly where an item
   // of the old list began: in the same state, on the same bytes to the end, the rest of the list is the old rest.
   let i = skipSpace(after, head > 0 ? layout.ends[head - 1] : layout.open + 1);
+  // After a comma an item must follow: "[1,]" is no list.
+  let itemDue = false;
   if (head > 0) {
-    if (after[i] === COMMA) i = skipSpace(after, i + 1);
-    else if (after[i] !== CLOSE_LIST) return null;
+    if (after[i] === COMMA) {
+      i = skipSpace(after, i + 1);
+      itemDue = true;
+    } else if (after[i] !== CLOSE_LIST) return null;
   }
   const suffixStart = after.length - suffix;
   const starts: number[] = [];
@@ -235,7 +239,7 @@ export function listChange(before: ListBytes, after: Uint8Array, decoder: TextDe
   for (;;) {
     if (after[i] === CLOSE_LIST) {
       // The list ends here in both replies, with the same bytes after it.
-      if (i < suffixStart || i - delta !== layout.close) return null;
+      if (itemDue || i < suffixStart || i - delta !== layout.close) return null;
       close = i;
       break;
     }
@@ -252,7 +256,8 @@ export function listChange(before: ListBytes, after: Uint8Array, decoder: TextDe
     starts.push(i);
     ends.push(end);
     i = skipSpace(after, end);
-    if (after[i] === COMMA) i = skipSpace(after, i + 1);
+    itemDue = after[i] === COMMA;
+    if (itemDue) i = skipSpace(after, i + 1);
     else if (after[i] !== CLOSE_LIST) return null;
   }
   let items: unknown[] = [];
