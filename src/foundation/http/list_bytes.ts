@@ -179,24 +179,14 @@ function commonPrefix(a: Uint8Array, b: Uint8Array): number {
   return i;
 }
 
-/** A copy of `bytes` whose end falls on a four-byte boundary, with the whole words up to it for comparing. */
-function endWords(bytes: Uint8Array): Int32Array {
-  const pad = (4 - (bytes.length % 4)) % 4;
-  const copy = new Uint8Array(bytes.length + pad);
-  copy.set(bytes, pad);
-  return new Int32Array(copy.buffer);
-}
-
 /** The length of the common end of `a` and `b`, at most `limit`. */
 function commonSuffix(a: Uint8Array, b: Uint8Array, limit: number): number {
-  // Compared a word at a time from the end, as the start is: the two copies cost far less than a byte-wise loop
-  // over megabytes.
-  const wa = endWords(a);
-  const wb = endWords(b);
-  const maxWords = limit >>> 2;
-  let w = 0;
-  while (w < maxWords && wa[wa.length - 1 - w] === wb[wb.length - 1 - w]) w++;
-  let same = w << 2;
+  // Four bytes at a time, as the start is compared: the two ends are rarely aligned alike, which a view of
+  // 32-bit words would need, and copying megabytes to align them costs more than the comparison saves.
+  const da = new DataView(a.buffer, a.byteOffset, a.byteLength);
+  const db = new DataView(b.buffer, b.byteOffset, b.byteLength);
+  let same = 0;
+  while (same + 4 <= limit && da.getInt32(a.length - same - 4) === db.getInt32(b.length - same - 4)) same += 4;
   while (same < limit && a[a.length - 1 - same] === b[b.length - 1 - same]) same++;
   return same;
 }
