@@ -152,7 +152,9 @@ try {
   const floor = [];
   for (let round = 0; round < ROUNDS; round++) {
     await changeOne(round);
-    for (const [name, side] of [['changed', ours], ['ours', ours], ['peer', peer]]) {
+    // The peer's open comes between the two of the records page, which are apart as its opens were before the
+    // open after a change was added: the reading of a changed reply is not left to weigh on the next open.
+    for (const [name, side] of [['changed', ours], ['peer', peer], ['ours', ours]]) {
       await side.page.bringToFront();
       await side.page.waitForTimeout(300);
       const { ms, longest } = await timeOpen(side.page, side);
