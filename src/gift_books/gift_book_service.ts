@@ -2,14 +2,13 @@ import { isoLocal } from '../foundation/dates';
 import { valueText } from '../foundation/http/encoding';
 import type { HttpReply } from '../foundation/http/http_request_error';
 import { HttpService, SAME_REPLY, type RequestOptions } from '../foundation/http/http_service';
-import { ListChange, type ListBytes } from '../foundation/http/list_bytes';
+import { ListChange, type ListBytes } from '../foundation/http/reply_bytes';
 import { replyData } from '../foundation/http/reply_envelope';
 import { GiftBookModel } from '../foundation/models/gift_book_model';
 import { GiftRecordModel } from '../foundation/models/gift_record_model';
 import { log } from '../foundation/logger';
 import { readTextOrNull, realText } from '../foundation/numbers';
 import { textForm, wrapFailure } from '../foundation/text_form';
-import * as sharing from './share_requests';
 import type { ShareMember, ShareScope } from './share_requests';
 
 type Json = Record<string, unknown>;
@@ -58,6 +57,8 @@ function recordItems(data: unknown): Json[] {
 }
 
 const RECORDS_FAILED = '获取礼金记录失败';
+
+const sharing = () => import('./share_requests');
 
 /**
  * The bytes of the last large records reply and the records read from them. A book opened again unchanged brings
@@ -152,22 +153,22 @@ export class GiftBookService {
       // Taken together at the send: a reply must be matched with the records of the bytes it was compared with.
       const last = memo?.last ?? null;
       const reply = await this.recordsReply(bookId, keyword, sortBy, memo ? { sameAs: last?.bytes ?? null } : {});
-      if (reply.data === SAME_REPLY && last) return last.records;
-      if (reply.data instanceof ListChange && last) {
-        const { count, head, tail, items } = reply.data;
-        // The bytes were those the records were read from; a list of another length would be no such bytes.
-        if (count !== last.records.length) {
+      const change = reply.data;
+      let records: GiftRecordModel[];
+      if (last && change === SAME_REPLY) records = last.records;
+      else if (last && change instanceof ListChange) {
+        // The bytes were those the records were read from: a list of another length would be no such bytes.
+        if (change.count !== last.records.length) {
           memo!.last = null;
           return readRecords(replyData((await this.recordsReply(bookId, keyword, sortBy, {})).data, RECORDS_FAILED));
         }
-        const records = [...last.records.slice(0, head), ...readRecords(items), ...last.records.slice(last.records.length - tail)];
-        memo!.last = { bytes: reply.data.after, records };
-        return records;
+        records = [...last.records.slice(0, change.head), ...readRecords(change.items), ...last.records.slice(last.records.length - change.tail)];
+      } else {
+        // The page draws them in the same task: the client already reads a large reply in a task after the one it
+        // arrived in, and reading and drawing a whole book in one task costs about what the browser's own work on
+        // the arrived reply does, while a task between them would add a frame of waiting.
+        records = readRecords(replyData(change, RECORDS_FAILED));
       }
-      // The page draws them in the same task: the client already reads a large reply in a task after the one it
-      // arrived in, and reading and drawing a whole book in one task costs about what the browser's own work on the
-      // arrived reply does, while a task between them would add a frame of waiting.
-      const records = readRecords(replyData(reply.data, RECORDS_FAILED));
       if (memo) memo.last = reply.bytes ? { bytes: reply.bytes, records } : null;
       return records;
     });
@@ -311,26 +312,27 @@ export class GiftBookService {
     replyData(reply.data, '更新备注失败');
   }
 
-  // Family sharing: the owner's members, and leaving an owner's sharing. Failures come through unwrapped.
+  // Family sharing: the owner's members, and leaving an owner's sharing. Failures come through unwrapped. The
+  // requests' code comes with the first of them, from the family-sharing page, not with the first download.
 
-  getShareMembers(): Promise<ShareMember[]> {
-    return sharing.getShareMembers(this.http);
+  async getShareMembers(): Promise<ShareMember[]> {
+    return (await sharing()).getShareMembers(this.http);
   }
 
   /** `mobile` is a registered phone number or user name; the reply's member object comes back. */
-  addShareMember(mobile: string, scope: ShareScope): Promise<ShareMember> {
-    return sharing.addShareMember(this.http, mobile, scope);
+  async addShareMember(mobile: string, scope: ShareScope): Promise<ShareMember> {
+    return (await sharing()).addShareMember(this.http, mobile, scope);
   }
 
-  updateShareMember(memberId: number, scope: ShareScope): Promise<void> {
-    return sharing.updateShareMember(this.http, memberId, scope);
+  async updateShareMember(memberId: number, scope: ShareScope): Promise<void> {
+    return (await sharing()).updateShareMember(this.http, memberId, scope);
   }
 
-  deleteShareMember(memberId: number): Promise<void> {
-    return sharing.deleteShareMember(this.http, memberId);
+  async deleteShareMember(memberId: number): Promise<void> {
+    return (await sharing()).deleteShareMember(this.http, memberId);
   }
 
-  leaveMembership(ownerUserId: number): Promise<void> {
-    return sharing.leaveMembership(this.http, ownerUserId);
+  async leaveMembership(ownerUserId: number): Promise<void> {
+    return (await sharing()).leaveMembership(this.http, ownerUserId);
   }
 }

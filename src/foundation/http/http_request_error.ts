@@ -1,5 +1,5 @@
 import { textForm } from '../text_form';
-import type { ListBytes } from './list_bytes';
+import type { ListBytes } from './reply_bytes';
 
 export type HttpErrorKind = 'connection timeout' | 'receive timeout' | 'bad response' | 'connection error' | 'unknown';
 

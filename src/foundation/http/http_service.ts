@@ -8,8 +8,7 @@ import { backgroundTurn } from '../state/background_work';
 import { textForm } from '../text_form';
 import { takeEarlyReply } from './early_replies';
 import { leadingItems } from './leading_items';
-import { ListBytes, listChange } from './list_bytes';
-import { sameBytes } from './same_bytes';
+import { ListBytes } from './reply_bytes';
 import { encodeParams, joinPath, withQuery } from './encoding';
 import { HttpRequestError, type HttpErrorKind, type HttpReply, type HttpRequestInfo } from './http_request_error';
 import { maskFields, maskReply, maskUrl } from './masking';
@@ -411,22 +410,18 @@ async function parsedLater(response: AxiosResponse): Promise<AxiosResponse> {
     const later = response.data;
     const meta = response.config.morvane;
     const success = response.status >= 200 && response.status < 300;
-    if (meta?.sameAs !== undefined && success) {
-      const bytes = later.bytes();
+    const bytes = meta?.sameAs !== undefined && success ? later.bytes() : null;
+    if (meta && bytes) {
       const last = meta.sameAs;
-      if (bytes && last && sameBytes(bytes, last.bytes)) {
-        // The bytes kept are the last ones, which know their layout; the new copy is let go.
-        meta.bytes = last;
-        response.data = SAME_REPLY;
+      // Loaded only now that a reply may be read against this one, and left out when it cannot be loaded: the
+      // reply is then read whole.
+      const reading = import('./list_change').catch(() => null);
+      const read = last ? (await reading)?.readAgainst(last, bytes, decoderFor(later.type)) : null;
+      // Bytes the same as the last ones keep the last copy, which knows its layout.
+      meta.bytes = read === 'same' ? last! : (read?.after ?? new ListBytes(bytes));
+      if (read) {
+        response.data = read === 'same' ? SAME_REPLY : read;
         return response;
-      }
-      if (bytes) {
-        const change = last ? listChange(last, bytes, decoderFor(later.type)) : null;
-        meta.bytes = change?.after ?? new ListBytes(bytes);
-        if (change) {
-          response.data = change;
-          return response;
-        }
       }
     }
     const leading = meta?.leadingItems;

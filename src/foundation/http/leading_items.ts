@@ -1,16 +1,8 @@
-const QUOTE = 34;
-const BACKSLASH = 92;
-const COMMA = 44;
-const COLON = 58;
-const OPEN_LIST = 91;
-const CLOSE_LIST = 93;
-const OPEN_MAP = 123;
-const CLOSE_MAP = 125;
+import { BACKSLASH, CLOSE_LIST, CLOSE_MAP, COLON, COMMA, isJsonSpace, OPEN_LIST, OPEN_MAP, QUOTE } from './json_codes';
 
 function skipSpace(text: string, i: number): number {
   while (i < text.length) {
-    const c = text.charCodeAt(i);
-    if (c !== 32 && c !== 10 && c !== 13 && c !== 9) break;
+    if (!isJsonSpace(text.charCodeAt(i))) break;
     i++;
   }
   return i;

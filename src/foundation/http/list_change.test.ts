@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { layoutOf, ListBytes, listChange } from './list_bytes';
+import { layoutOf, listChange } from './list_change';
+import { ListBytes } from './reply_bytes';
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
@@ -88,7 +89,7 @@ describe('listChange', () => {
         expect(listAfter(dataBefore, change.head, change.tail, change.items)).toEqual(data);
         expect(rest).toEqual(restBefore);
         // The layout it hands on is the one a scan of the new bytes finds.
-        expect(change.after.layout()).toEqual(layoutOf(next));
+        expect(change.after.layout).toEqual(layoutOf(next));
       }),
     );
   });

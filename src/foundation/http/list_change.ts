@@ -1,65 +1,16 @@
+import { BACKSLASH, CLOSE_LIST, CLOSE_MAP, COLON, COMMA, isJsonSpace, OPEN_LIST, OPEN_MAP, QUOTE } from './json_codes';
+import { ListBytes, ListChange, type ListLayout } from './reply_bytes';
+import { sameBytes } from './same_bytes';
+
 // A reply of a whole book is 3 MB, and a book reloaded after one record changed brings back the same bytes but for
 // that record's. Decoding and parsing it all again is most of the reload's cost on a phone; matched byte for byte
 // with the reply before, only the items that changed need reading.
 
-const QUOTE = 34;
-const BACKSLASH = 92;
-const COMMA = 44;
-const COLON = 58;
-const OPEN_LIST = 91;
-const CLOSE_LIST = 93;
-const OPEN_MAP = 123;
-const CLOSE_MAP = 125;
 // "data"
 const DATA_KEY = [100, 97, 116, 97];
 
-/** Where the items of a reply's `data` list lie: the list's brackets and each item's first and after-last byte. */
-export interface ListLayout {
-  open: number;
-  close: number;
-  starts: Int32Array;
-  ends: Int32Array;
-}
-
-/** The bytes of a list reply, with the layout of its `data` list worked out once, when first asked for. */
-export class ListBytes {
-  private known: ListLayout | null | undefined;
-
-  constructor(
-    readonly bytes: Uint8Array,
-    layout?: ListLayout,
-  ) {
-    this.known = layout;
-  }
-
-  /** Null when the bytes are not an object with a `data` list the scan can tell for certain. */
-  layout(): ListLayout | null {
-    if (this.known === undefined) this.known = layoutOf(this.bytes);
-    return this.known;
-  }
-}
-
-/**
- * A list reply told apart from the one before: its list is the first `head` and the last `tail` items of that
- * reply's list with `items` between them, and everything around the list is as it was.
- */
-export class ListChange {
-  constructor(
-    /** The number of items in the list before. */
-    readonly count: number,
-    readonly head: number,
-    readonly tail: number,
-    readonly items: unknown[],
-    readonly after: ListBytes,
-  ) {}
-}
-
-function isSpace(c: number): boolean {
-  return c === 32 || c === 10 || c === 13 || c === 9;
-}
-
 function skipSpace(b: Uint8Array, i: number): number {
-  while (i < b.length && isSpace(b[i])) i++;
+  while (i < b.length && isJsonSpace(b[i])) i++;
   return i;
 }
 
@@ -97,7 +48,7 @@ function valueEnd(b: Uint8Array, i: number): number {
   let k = i;
   while (k < b.length) {
     const d = b[k];
-    if (d === COMMA || d === CLOSE_MAP || d === CLOSE_LIST || d === QUOTE || d === OPEN_MAP || d === OPEN_LIST || isSpace(d)) break;
+    if (d === COMMA || d === CLOSE_MAP || d === CLOSE_LIST || d === QUOTE || d === OPEN_MAP || d === OPEN_LIST || isJsonSpace(d)) break;
     k++;
   }
   return k > i ? k : -1;
@@ -198,7 +149,8 @@ function commonSuffix(a: Uint8Array, b: Uint8Array, limit: number): number {
  */
 export function listChange(before: ListBytes, after: Uint8Array, decoder: TextDecoder): ListChange | null {
   const a = before.bytes;
-  const layout = before.layout();
+  before.layout ??= layoutOf(a);
+  const layout = before.layout;
   if (!layout) return null;
   const prefix = commonPrefix(a, after);
   const suffix = commonSuffix(a, after, Math.min(a.length, after.length) - prefix);
@@ -276,4 +228,9 @@ function join(first: Int32Array, middle: number[], last: Int32Array): Int32Array
   out.set(middle, first.length);
   out.set(last, first.length + middle.length);
   return out;
+}
+
+/** How a new reply stands to the last one: the same bytes, a change of its list alone, or neither (null). */
+export function readAgainst(before: ListBytes, after: Uint8Array, decoder: TextDecoder): 'same' | ListChange | null {
+  return sameBytes(after, before.bytes) ? 'same' : listChange(before, after, decoder);
 }
