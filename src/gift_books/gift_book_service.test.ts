@@ -223,7 +223,7 @@ describe('a whole book asked for again', () => {
     expect(changed[0].remark).toBe('改');
     letGo();
     expect(await late).toBe(first);
-    // The memo holds the newest bytes it was filled from.
+    // The memo holds the bytes of the newest request answered, not of the one answered last.
     expect(await service().getGiftRecords(7, null, 'name_asc', memo)).toBe(changed);
   });
 

@@ -66,6 +66,20 @@ const sharing = () => import('./share_requests');
  */
 export class RecordsReplyMemo {
   last: { bytes: ListBytes; records: GiftRecordModel[] } | null = null;
+  private sent = 0;
+  private kept = 0;
+
+  /** The number of a request about to go out. */
+  begin(): number {
+    return ++this.sent;
+  }
+
+  /** Keeps what a request's reply gave, unless a request sent after it has already been kept. */
+  keep(request: number, last: RecordsReplyMemo['last']): void {
+    if (request < this.kept) return;
+    this.kept = request;
+    this.last = last;
+  }
 }
 
 /** A list reply whose records are read one at a time, each once, in any order. */
@@ -152,6 +166,7 @@ export class GiftBookService {
     return wrapped(RECORDS_FAILED, async () => {
       // Taken together at the send: a reply must be matched with the records of the bytes it was compared with.
       const last = memo?.last ?? null;
+      const request = memo?.begin() ?? 0;
       const reply = await this.recordsReply(bookId, keyword, sortBy, memo ? { sameAs: last?.bytes ?? null } : {});
       const change = reply.data;
       let records: GiftRecordModel[];
@@ -159,7 +174,7 @@ export class GiftBookService {
       else if (last && change instanceof ListChange) {
         // The bytes were those the records were read from: a list of another length would be no such bytes.
         if (change.count !== last.records.length) {
-          memo!.last = null;
+          memo!.keep(request, null);
           return readRecords(replyData((await this.recordsReply(bookId, keyword, sortBy, {})).data, RECORDS_FAILED));
         }
         records = [...last.records.slice(0, change.head), ...readRecords(change.items), ...last.records.slice(last.records.length - change.tail)];
@@ -169,7 +184,7 @@ export class GiftBookService {
         // the arrived reply does, while a task between them would add a frame of waiting.
         records = readRecords(replyData(change, RECORDS_FAILED));
       }
-      if (memo) memo.last = reply.bytes ? { bytes: reply.bytes, records } : null;
+      memo?.keep(request, reply.bytes ? { bytes: reply.bytes, records } : null);
       return records;
     });
   }
