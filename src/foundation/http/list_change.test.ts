@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { layoutOf, listChange } from './list_change';
+import { layoutOf, listChange, readAgainst } from './list_change';
 import { ListBytes } from './reply_bytes';
 
 const encoder = new TextEncoder();
@@ -130,5 +130,15 @@ describe('listChange', () => {
   ])('tells nothing when %s', (_, after) => {
     const before = new ListBytes(bytesOf(JSON.stringify({ code: 1, msg: 'ok', data: [{ id: 1 }, { id: 2 }] })));
     expect(listChange(before, bytesOf(typeof after === 'string' ? after : JSON.stringify(after)), decoder)).toBeNull();
+  });
+});
+
+describe('readAgainst', () => {
+  it('tells the same bytes in any charset, and a change only in UTF-8', () => {
+    const before = new ListBytes(bytesOf(JSON.stringify({ code: 1, data: [{ id: 1 }, { id: 2 }] })));
+    const changed = bytesOf(JSON.stringify({ code: 1, data: [{ id: 1 }, { id: 3 }] }));
+    expect(readAgainst(before, before.bytes.slice(), new TextDecoder('gbk'))).toBe('same');
+    expect(readAgainst(before, changed, new TextDecoder('gbk'))).toBeNull();
+    expect(readAgainst(before, changed, decoder)).toMatchObject({ head: 1, tail: 0, items: [{ id: 3 }] });
   });
 });

@@ -232,5 +232,7 @@ function join(first: Int32Array, middle: number[], last: Int32Array): Int32Array
 
 /** How a new reply stands to the last one: the same bytes, a change of its list alone, or neither (null). */
 export function readAgainst(before: ListBytes, after: Uint8Array, decoder: TextDecoder): 'same' | ListChange | null {
-  return sameBytes(after, before.bytes) ? 'same' : listChange(before, after, decoder);
+  if (sameBytes(after, before.bytes)) return 'same';
+  // The scan holds for UTF-8 alone: in a double-byte charset a character's second byte may be a backslash.
+  return decoder.encoding === 'utf-8' ? listChange(before, after, decoder) : null;
 }
