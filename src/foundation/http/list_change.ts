@@ -1,6 +1,6 @@
 import { BACKSLASH, CLOSE_LIST, CLOSE_MAP, COLON, COMMA, isJsonSpace, OPEN_LIST, OPEN_MAP, QUOTE } from './json_codes';
 import { ListBytes, ListChange, type ListLayout } from './reply_bytes';
-import { sameBytes } from './same_bytes';
+import { commonPrefix, sameBytes } from './same_bytes';
 
 // A reply of a whole book is 3 MB, and a book reloaded after one record changed brings back the same bytes but for
 // that record's. Decoding and parsing it all again is most of the reload's cost on a phone; matched byte for byte
@@ -115,21 +115,6 @@ export function layoutOf(b: Uint8Array): ListLayout | null {
   }
 }
 
-function commonPrefix(a: Uint8Array, b: Uint8Array): number {
-  const length = Math.min(a.length, b.length);
-  let i = 0;
-  if (a.byteOffset % 4 === 0 && b.byteOffset % 4 === 0) {
-    const words = length >>> 2;
-    const wa = new Int32Array(a.buffer, a.byteOffset, words);
-    const wb = new Int32Array(b.buffer, b.byteOffset, words);
-    let w = 0;
-    while (w < words && wa[w] === wb[w]) w++;
-    i = w << 2;
-  }
-  while (i < length && a[i] === b[i]) i++;
-  return i;
-}
-
 /** The length of the common end of `a` and `b`, at most `limit`. */
 function commonSuffix(a: Uint8Array, b: Uint8Array, limit: number): number {
   // Four bytes at a time, as the start is compared: the two ends are rarely aligned alike, which a view of
@@ -147,12 +132,11 @@ function commonSuffix(a: Uint8Array, b: Uint8Array, limit: number): number {
  * for certain from the bytes (the envelope changed, the layout is unclear, the changed part does not parse), and
  * the reply is to be read whole.
  */
-export function listChange(before: ListBytes, after: Uint8Array, decoder: TextDecoder): ListChange | null {
+export function listChange(before: ListBytes, after: Uint8Array, decoder: TextDecoder, prefix = commonPrefix(before.bytes, after)): ListChange | null {
   const a = before.bytes;
   before.layout ??= layoutOf(a);
   const layout = before.layout;
   if (!layout) return null;
-  const prefix = commonPrefix(a, after);
   const suffix = commonSuffix(a, after, Math.min(a.length, after.length) - prefix);
   const delta = after.length - a.length;
   // Everything before the list and after it must be as it was.
@@ -232,7 +216,9 @@ function join(first: Int32Array, middle: number[], last: Int32Array): Int32Array
 
 /** How a new reply stands to the last one: the same bytes, a change of its list alone, or neither (null). */
 export function readAgainst(before: ListBytes, after: Uint8Array, decoder: TextDecoder): 'same' | ListChange | null {
-  if (sameBytes(after, before.bytes)) return 'same';
+  // The common start is found once: it tells the same bytes, and where a change begins.
+  const prefix = commonPrefix(before.bytes, after);
+  if (sameBytes(before.bytes, after, prefix)) return 'same';
   // The scan holds for UTF-8 alone: in a double-byte charset a character's second byte may be a backslash.
-  return decoder.encoding === 'utf-8' ? listChange(before, after, decoder) : null;
+  return decoder.encoding === 'utf-8' ? listChange(before, after, decoder, prefix) : null;
 }
