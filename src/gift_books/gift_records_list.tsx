@@ -7,6 +7,7 @@ import { VirtualList, type VirtualListHandle } from '../foundation/controls/virt
 import { log } from '../foundation/logger';
 import { useNotifier } from '../foundation/state/change_notifier';
 import { isPinyinReady } from '../foundation/pinyin';
+import { windowHeight } from '../foundation/platform/window_height';
 import type { GiftRecordModel } from '../foundation/models/gift_record_model';
 import { recordDetailLine } from '../foundation/models/record_lines';
 import type { GiftBookProvider } from './gift_book_provider';
@@ -121,7 +122,7 @@ const JUMP_MS = 300;
 const NO_RECORDS: GiftRecordModel[] = [];
 
 // A keyword reply's first screen: as many records as the window holds at the least tile height.
-const firstScreenCount = () => Math.ceil(window.innerHeight / TILE_HEIGHT);
+const firstScreenCount = () => Math.ceil(windowHeight() / TILE_HEIGHT);
 const firstLayouts = new WeakMap<RecordGroup[], RowLayout>();
 
 function firstLayoutOf(groups: RecordGroup[]): RowLayout {
