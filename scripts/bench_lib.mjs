@@ -153,7 +153,8 @@ const PHONE_TARGETS = {
  * first page are the stand-in's, already printed).
  */
 export function figure(name, value, unit, target, samples) {
-  const shown = Number.isInteger(value) ? value : value.toFixed(1);
+  // A ratio is shown to the hundredth: at one decimal a 0.54 would read as meeting a target of 0.5.
+  const shown = Number.isInteger(value) ? value : value.toFixed(unit === 'x' ? 2 : 1);
   const spread = samples?.length > 1 ? `spread ${Math.min(...samples).toFixed(0)}-${Math.max(...samples).toFixed(0)}, ${samples.length} runs` : '';
   const notes = (aim) => [aim ? `target ${aim}` : '', spread].filter(Boolean).join('; ');
   if (CPU_RATE > 1) {
